@@ -1,0 +1,31 @@
+// What the game asks of the app around it: closing, the system back action, the orientation.
+import { Capacitor } from "@capacitor/core";
+
+/** Closes the app where the platform allows it; elsewhere starts the game afresh. */
+export async function closeApp(): Promise<void> {
+  if (Capacitor.getPlatform() === "android") {
+    const { App } = await import("@capacitor/app");
+    await App.exitApp();
+    return;
+  }
+  // A web page cannot close itself and iOS does not implement exitApp: a fresh start is the
+  // nearest thing to closing and opening again.
+  location.reload();
+}
+
+/** Calls `handler` on the hardware back button (Android); returns the unsubscribe. */
+export function onBackButton(handler: () => void): () => void {
+  if (!Capacitor.isNativePlatform()) return () => {};
+  let remove: (() => void) | undefined;
+  let cancelled = false;
+  void import("@capacitor/app").then(({ App }) =>
+    App.addListener("backButton", () => handler()).then((listener) => {
+      if (cancelled) void listener.remove();
+      else remove = () => void listener.remove();
+    }),
+  );
+  return () => {
+    cancelled = true;
+    remove?.();
+  };
+}

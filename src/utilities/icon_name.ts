@@ -1,0 +1,23 @@
+// Pictures are named here and drawn by the UI, so the rules library stays free of markup.
+export type IconName =
+  | "fullscreen_exit"
+  | "call_split"
+  | "all_inclusive"
+  | "music_note"
+  | "attach_money"
+  | "apartment"
+  | "house"
+  | "home_work"
+  | "social_distance"
+  | "electric_scooter"
+  | "two_wheeler"
+  | "directions_car"
+  | "directions_car-fill"
+  | "person"
+  | "person_pin_circle"
+  | "domain"
+  | "star"
+  | "star_half"
+  | "star-fill"
+  | "stars"
+  | "stars-fill";
