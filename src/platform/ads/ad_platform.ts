@@ -1,0 +1,53 @@
+// The port to an advertising network: what the ad service asks of it and what it reports back.
+// Every request returns at once. An adapter may return its network's promise from a request; the
+// ad service only keeps a rejection of it from going unhandled, and never looks at the outcome.
+
+/** Sent with every load request. Every field left unset asks for the network's defaults. */
+export interface AdTargeting {
+  readonly nonPersonalizedAds?: boolean; // ads not based on the player's profile
+  readonly testing?: boolean; // the network serves its test ads
+}
+
+/** What happened to a rewarded video; only "rewarded" means the player earned the reward. */
+export type RewardedAdEvent =
+  | { readonly kind: "rewarded"; readonly rewardType: string; readonly rewardAmount: number }
+  | {
+      readonly kind:
+        | "loaded"
+        | "failedToLoad"
+        | "failedToShow"
+        | "opened"
+        | "leftApplication"
+        | "closed"
+        | "started"
+        | "completed";
+    };
+
+export type RewardedAdListener = (event: RewardedAdEvent) => void;
+
+/** As wide as the screen, height chosen by the network. */
+export type BannerSize = "smart";
+
+/** Where a banner or interstitial is shown: the bottom edge of the screen, no offset. */
+export interface AdPlacement {
+  readonly anchor: "bottom";
+  readonly offset: 0;
+}
+
+/** One banner or interstitial. After dispose the handle is dead. */
+export interface AdHandle {
+  load(): void;
+  show(placement: AdPlacement): void;
+  dispose(): void;
+}
+
+export interface AdPlatform {
+  loadRewarded(unitId: string, targeting: AdTargeting): void;
+  /** Shows the loaded rewarded video; without one, nothing happens. */
+  showRewarded(): void;
+  /** One listener at a time: a new registration replaces the old one. Events arrive later, never
+   * inside the request that caused them. */
+  setRewardedListener(listener: RewardedAdListener): void;
+  createBanner(unitId: string, targeting: AdTargeting, size: BannerSize): AdHandle;
+  createInterstitial(unitId: string, targeting: AdTargeting): AdHandle;
+}

@@ -1,0 +1,234 @@
+// The advertising network of the browser build: no real ads, but requests are served the way a
+// network serves them. A load completes later, a show before it completes shows nothing, a
+// rewarded video is used up once shown and pays only when watched to its end.
+import { render } from "preact";
+import type {
+  AdHandle,
+  AdPlatform,
+  AdTargeting,
+  RewardedAdEvent,
+  RewardedAdListener,
+} from "./ad_platform";
+import "./demo_ads.css";
+
+export interface DemoAdsOptions {
+  readonly loadMs?: number; // how long a load takes
+  readonly countdownSeconds?: number; // how long a rewarded video must be watched
+}
+
+export const demoLoadMs = 1000;
+export const demoCountdownSeconds = 5;
+
+/** What the demo video reports with its reward (AdMob's test unit reports the same). */
+const demoReward = { rewardType: "coins", rewardAmount: 10 } as const;
+
+export function createDemoAds(options: DemoAdsOptions = {}): AdPlatform {
+  const loadMs = options.loadMs ?? demoLoadMs;
+  const countdownSeconds = options.countdownSeconds ?? demoCountdownSeconds;
+  let listener: RewardedAdListener | undefined;
+  let videoReady = false; // one loaded video waits to be shown
+  let videoShowing = false;
+
+  // Events reach the listener as later tasks, never inside the request that caused them.
+  const emit = (event: RewardedAdEvent): void => {
+    setTimeout(() => listener?.(event), 0);
+  };
+
+  return {
+    loadRewarded(_unitId: string, _targeting: AdTargeting): void {
+      setTimeout(() => {
+        videoReady = true;
+        emit({ kind: "loaded" });
+      }, loadMs);
+    },
+
+    showRewarded(): void {
+      if (!videoReady || videoShowing) return;
+      videoReady = false;
+      videoShowing = true;
+      emit({ kind: "opened" });
+      emit({ kind: "started" });
+      playVideo(countdownSeconds, {
+        onCompleted: () => emit({ kind: "completed" }),
+        onClosed: (earned) => {
+          videoShowing = false;
+          if (earned) emit({ kind: "rewarded", ...demoReward });
+          emit({ kind: "closed" });
+        },
+      });
+    },
+
+    setRewardedListener(next: RewardedAdListener): void {
+      listener = next;
+    },
+
+    createBanner(_unitId: string, _targeting: AdTargeting, _size: "smart"): AdHandle {
+      return demoAd(loadMs, mountBanner);
+    },
+
+    createInterstitial(_unitId: string, _targeting: AdTargeting): AdHandle {
+      return demoAd(loadMs, mountInterstitial);
+    },
+  };
+}
+
+type Unmount = () => void;
+
+/** A banner or interstitial: shown only once loaded, gone once disposed. */
+function demoAd(loadMs: number, mount: (onClose: Unmount) => Unmount): AdHandle {
+  let state: "created" | "loading" | "loaded" | "shown" | "disposed" = "created";
+  let loading: ReturnType<typeof setTimeout> | undefined;
+  let unmount: Unmount | undefined;
+  const takeDown = (): void => {
+    unmount?.();
+    unmount = undefined;
+  };
+  return {
+    load(): void {
+      if (state !== "created") return;
+      state = "loading";
+      loading = setTimeout(() => {
+        if (state === "loading") state = "loaded";
+      }, loadMs);
+    },
+    show(): void {
+      if (state !== "loaded") return;
+      state = "shown";
+      unmount = mount(takeDown);
+    },
+    dispose(): void {
+      clearTimeout(loading);
+      state = "disposed";
+      takeDown();
+    },
+  };
+}
+
+let dialogCount = 0;
+
+/** A container of its own at the end of the body, so the ad sits above the game. */
+function mountHost(): { host: HTMLElement; unmount: Unmount } {
+  const host = document.createElement("div");
+  host.className = "demo-ad-host";
+  document.body.append(host);
+  return {
+    host,
+    unmount: () => {
+      render(null, host);
+      host.remove();
+    },
+  };
+}
+
+interface DemoDialogProps {
+  readonly headingId: string;
+  readonly note: string;
+  readonly status?: string;
+  readonly onClose: () => void;
+}
+
+function DemoDialog({ headingId, note, status, onClose }: DemoDialogProps) {
+  return (
+    <dialog
+      class="demo-ad"
+      aria-labelledby={headingId}
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+      onClose={onClose}
+    >
+      <div class="demo-ad__bar">
+        <h2 id={headingId} class="demo-ad__heading">
+          Advertisement
+        </h2>
+        <button type="button" class="demo-ad__close" onClick={onClose}>
+          Close
+        </button>
+      </div>
+      <p class="demo-ad__note">{note}</p>
+      <div class="demo-ad__screen" aria-hidden="true" />
+      {status !== undefined && (
+        <p class="demo-ad__status" role="timer">
+          {status}
+        </p>
+      )}
+    </dialog>
+  );
+}
+
+function countdownText(remaining: number): string {
+  return remaining > 0 ? `Reward in ${remaining} s` : "Reward earned. Close the ad to collect it.";
+}
+
+/** Opens the video's modal dialog and counts down; `onClosed` learns whether it was watched. */
+function playVideo(
+  seconds: number,
+  events: { onCompleted: () => void; onClosed: (earned: boolean) => void },
+): void {
+  const { host, unmount } = mountHost();
+  const headingId = `demo-ad-heading-${++dialogCount}`;
+  let remaining = seconds;
+  let closed = false;
+
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    clearInterval(ticker);
+    const dialog = host.querySelector("dialog");
+    if (dialog?.open) dialog.close();
+    unmount();
+    events.onClosed(remaining <= 0);
+  };
+  const draw = (): void => {
+    render(
+      <DemoDialog
+        headingId={headingId}
+        note="Demo advertisement — no real ad is shown"
+        status={countdownText(remaining)}
+        onClose={close}
+      />,
+      host,
+    );
+  };
+
+  const ticker = setInterval(() => {
+    remaining -= 1;
+    if (remaining <= 0) {
+      clearInterval(ticker);
+      events.onCompleted();
+    }
+    draw();
+  }, 1000);
+  draw();
+  host.querySelector("dialog")?.showModal();
+}
+
+function mountInterstitial(onClose: Unmount): Unmount {
+  const { host, unmount } = mountHost();
+  render(
+    <DemoDialog
+      headingId={`demo-ad-heading-${++dialogCount}`}
+      note="Demo interstitial — no real ad is shown"
+      onClose={onClose}
+    />,
+    host,
+  );
+  host.querySelector("dialog")?.showModal();
+  return () => {
+    const dialog = host.querySelector("dialog");
+    if (dialog?.open) dialog.close();
+    unmount();
+  };
+}
+
+function mountBanner(): Unmount {
+  const { host, unmount } = mountHost();
+  render(
+    <aside class="demo-ad-banner" aria-label="Advertisement">
+      Demo banner — no real ad is shown
+    </aside>,
+    host,
+  );
+  return unmount;
+}

@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+// Build-time settings, read from the environment or a .env file when the app is built. Each ad
+// unit left unset (or blank) falls back to AdMob's test unit for that platform.
+interface ImportMetaEnv {
+  readonly VITE_ADMOB_BANNER_ID_ANDROID?: string;
+  readonly VITE_ADMOB_REWARDED_ID_ANDROID?: string;
+  readonly VITE_ADMOB_INTERSTITIAL_ID_ANDROID?: string;
+  readonly VITE_ADMOB_BANNER_ID_IOS?: string;
+  readonly VITE_ADMOB_REWARDED_ID_IOS?: string;
+  readonly VITE_ADMOB_INTERSTITIAL_ID_IOS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
