@@ -1,0 +1,45 @@
+// The notice box that the screens' showToast functions build: a coloured, rounded box with an
+// icon and one line of text. "spread" fills the notice band, its text scaled to fill its share;
+// "compact" shrinks to its icon and text at the default size and sits centred.
+import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
+import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
+import type { JSX } from "preact";
+import { FitText } from "../../ui/fit_text";
+import { cssColor } from "../../utilities/constraints";
+import "./notices.css";
+
+// Trimmed: a stray line break would become part of the live region's text.
+const icons = { check: checkSvg.trim(), close: closeSvg.trim() } as const;
+
+export interface NoticeBoxProps {
+  color: number; // ARGB background
+  icon: "check" | "close";
+  text: string;
+  radius: 25 | 5;
+  layout: "spread" | "compact";
+  contentColor: number; // ARGB of the icon and the text
+}
+
+export function NoticeBox(props: NoticeBoxProps): JSX.Element {
+  return (
+    <div
+      class={`notice-box notice-box-${props.layout}`}
+      style={{
+        backgroundColor: cssColor(props.color),
+        borderRadius: `${props.radius}px`,
+        color: cssColor(props.contentColor),
+      }}
+    >
+      <span
+        class="notice-icon"
+        aria-hidden="true"
+        dangerouslySetInnerHTML={{ __html: icons[props.icon] }}
+      />
+      {props.layout === "spread" ? (
+        <FitText class="notice-text" mode="fill" text={props.text} />
+      ) : (
+        <span class="notice-text">{props.text}</span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+// The one app-wide notice queue: first in, first out, at most one notice on screen. Every step
+// is a setTimeout, so a fake clock drives it; the host only draws what the queue says is shown.
+import type { ComponentChildren } from "preact";
+
+export const fadeMs = 350; // fade in after being put on screen, fade out after the display time
+export const removeAfterMs = 360; // from the end of the display time to the removal
+
+export interface ShownNotice {
+  readonly id: number; // new for every notice, so each one is drawn (and fades in) afresh
+  readonly content: ComponentChildren;
+  readonly leaving: boolean; // fading out; the next notice waits until it is removed
+}
+
+type Listener = (shown: ShownNotice | undefined) => void;
+
+interface Request {
+  readonly content: ComponentChildren;
+  readonly displayMs: number;
+}
+
+export class NoticeQueue {
+  private readonly waiting: Request[] = [];
+  private shown: ShownNotice | undefined;
+  private readonly listeners = new Set<Listener>();
+  private lastId = 0;
+
+  /** Queues a notice; shows it at once when nothing is on screen. Never blocks the caller. */
+  show(content: ComponentChildren, displayMs: number): void {
+    this.waiting.push({ content, displayMs });
+    if (this.shown === undefined) this.showNext();
+  }
+
+  /** The notice on screen, if any. */
+  get current(): ShownNotice | undefined {
+    return this.shown;
+  }
+
+  /** Calls `listener` on every change of what is on screen; returns the unsubscribe. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private showNext(): void {
+    const next = this.waiting.shift();
+    if (next === undefined) {
+      this.change(undefined);
+      return;
+    }
+    const notice: ShownNotice = { id: ++this.lastId, content: next.content, leaving: false };
+    this.change(notice);
+    setTimeout(() => {
+      this.change({ ...notice, leaving: true });
+      setTimeout(() => this.showNext(), removeAfterMs);
+    }, next.displayMs);
+  }
+
+  private change(shown: ShownNotice | undefined): void {
+    this.shown = shown;
+    for (const listener of [...this.listeners]) listener(shown);
+  }
+}
+
+let service: NoticeQueue | undefined;
+
+/** The one queue of the app; every screen reaches the same instance. */
+export function noticeService(): NoticeQueue {
+  service ??= new NoticeQueue();
+  return service;
+}
