@@ -1,0 +1,70 @@
+// The save files' writer where the page cannot write OPFS files itself (Safari before 26): sync
+// access handles, which only a dedicated worker may open. One job at a time, as the page sends them.
+import { tempName } from "../../utilities/save_store";
+import type { WorkerJob, WorkerReply } from "./opfs";
+
+// Older Safari returns promises from these methods, newer browsers plain values: await both.
+interface SyncAccessHandle {
+  truncate(size: number): unknown;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  flush(): unknown;
+  close(): unknown;
+}
+
+type WorkerFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerJob>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const job = event.data;
+  queue = queue.then(() =>
+    replace(job).then(
+      () => scope.postMessage({ id: job.id }),
+      (error: unknown) =>
+        scope.postMessage({
+          id: job.id,
+          error: {
+            name: error instanceof Error ? error.name : "Error",
+            message: error instanceof Error ? error.message : String(error),
+          },
+        }),
+    ),
+  );
+};
+
+async function replace({ name, bytes, durable }: WorkerJob): Promise<void> {
+  root ??= navigator.storage.getDirectory();
+  const folder = await root;
+  const temp = (await folder.getFileHandle(tempName(name), { create: true })) as WorkerFileHandle;
+  await writeWhole(temp, bytes, durable);
+  if (typeof temp.move === "function") {
+    await temp.move(folder, name);
+    return;
+  }
+  // No rename: the complete temporary copy stays beside the file while it is rewritten in place,
+  // so a crash halfway leaves a usable copy for the next start.
+  const target = (await folder.getFileHandle(name, { create: true })) as WorkerFileHandle;
+  await writeWhole(target, bytes, durable);
+}
+
+async function writeWhole(handle: WorkerFileHandle, bytes: Uint8Array, flush: boolean) {
+  const access = await handle.createSyncAccessHandle();
+  try {
+    await access.truncate(0);
+    const written = access.write(bytes, { at: 0 });
+    if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes`);
+    if (flush) await access.flush();
+  } finally {
+    await access.close();
+  }
+}
