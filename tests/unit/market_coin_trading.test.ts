@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { applyTrade, buyCoin, sellCoin, type TradeOutcome } from "../../src/market/coin_trading";
+import {
+  type CoinType,
+  coinTypes,
+  holdingOf,
+  priceOf,
+  setHolding,
+  setPrice,
+} from "../../src/utilities/coin_type";
+import { GameValues } from "../../src/utilities/game_values";
+import { newGame } from "./market_fixture";
+
+let log: string[];
+beforeEach(() => {
+  log = newGame(GameValues);
+});
+
+type Done = readonly [text: string, myDollar: number, holding: number];
+type Case = readonly [
+  name: string,
+  coin: CoinType,
+  field: string,
+  price: number,
+  dollars: number,
+  holding: number,
+  expected: string | Done, // a refusal's text, or the done outcome
+];
+
+const lots = "1000000000000000000000"; // what Max can write: 1e21 in plain digits
+
+const buying: readonly Case[] = [
+  ["whole amount", "VODO", "5", 2.14, 1000, 0, ["You bought 5.0 coin(s).", 989.3, 5]],
+  ["leading point", "VODO", ".5", 2.14, 1000, 0, ["You bought 0.5 coin(s).", 998.93, 0.5]],
+  ["trailing point", "VODO", "5.", 2.14, 1000, 0, ["You bought 5.0 coin(s).", 989.3, 5]],
+  ["trailing zero", "VODO", "0.50", 2.14, 1000, 0, ["You bought 0.5 coin(s).", 998.93, 0.5]],
+  ["the minimum", "VODO", "0.05", 2.14, 1000, 0, ["You bought 0.05 coin(s).", 999.893, 0.05]],
+  ["added to a holding", "CZLH", "3", 1.4, 100, 2, ["You bought 3.0 coin(s).", 95.8, 5]],
+  [
+    "unrounded product",
+    "INTK",
+    "467",
+    2.14,
+    1000,
+    0,
+    ["You bought 467.0 coin(s).", 0.6199999999998909, 467],
+  ],
+  [
+    "cost equals the balance",
+    "MUSC",
+    "467",
+    2.14,
+    999.3800000000001,
+    0,
+    ["You bought 467.0 coin(s).", 0, 467],
+  ],
+  ["empty field", "VODO", "", 2.14, 1000, 0, "Invalid Coin Amount"],
+  ["lone point", "VODO", ".", 2.14, 1000, 0, "Invalid Coin Amount"],
+  ["under the minimum", "VODO", "0.04", 2.14, 1000, 0, "Invalid Coin Amount"],
+  ["zero", "CZLH", "0", 2.14, 1000, 0, "Invalid Coin Amount"],
+  ["zero with a point", "INTK", "0.0", 2.14, 1000, 0, "Invalid Coin Amount"],
+  ["not field text", "VODO", "1e3", 2.14, 1000, 0, "Invalid Coin Amount"],
+  ["price at the minimum", "VODO", "5", 0.05, 1000, 0, "Value of Coin must be over 0.05"],
+  ["price under the minimum", "MUSC", "5", 0.006, 1000, 0, "Value of Coin must be over 0.05"],
+  ["price tested before money", "VODO", "5", 0.05, 0, 0, "Value of Coin must be over 0.05"],
+  ["cost over the balance", "VODO", "5", 2.14, 10.7, 0, "You don't have enough money."],
+  ["amount from Max, far too dear", "VODO", lots, 2.14, 1000, 0, "You don't have enough money."],
+  ["amount under the minimum before price", "VODO", "0.01", 0.01, 1000, 0, "Invalid Coin Amount"],
+];
+
+const selling: readonly Case[] = [
+  ["part of the holding", "VODO", "2", 2.14, 1000, 5, ["You sold 2.0 coin(s).", 1004.28, 3]],
+  ["the whole holding", "VODO", "5", 2.14, 1000, 5, ["You sold 5.0 coin(s).", 1010.7, 0]],
+  ["half a coin", "MUSC", ".5", 25.78, 100, 0.5, ["You sold 0.5 coin(s).", 112.89, 0]],
+  ["the minimum", "CZLH", "0.05", 1.4, 0, 1, ["You sold 0.05 coin(s).", 0.06999999999999999, 0.95]],
+  ["empty field", "VODO", "", 2.14, 1000, 5, "Invalid Coin Amount"],
+  ["lone point", "INTK", ".", 2.14, 1000, 5, "Invalid Coin Amount"],
+  ["under the minimum", "VODO", "0.04", 2.14, 1000, 5, "Invalid Coin Amount"],
+  ["over the holding", "VODO", "5", 2.14, 1000, 4.99, "You don't have 5.0 Coin."],
+  ["nothing held", "CZLH", ".5", 1.4, 1000, 0, "You don't have 0.5 Coin."],
+  ["holding tested before price", "VODO", "5", 0.05, 1000, 0, "You don't have 5.0 Coin."],
+  ["price at the minimum", "INTK", "5", 0.05, 1000, 5, "Value of Coin must be over 0.05"],
+  ["amount from Max, far too many", "MUSC", lots, 25.78, 1000, 5, "You don't have 1e+21 Coin."],
+];
+
+function set(coin: CoinType, price: number, dollars: number, holding: number): void {
+  setPrice(coin, price);
+  GameValues.myDollar = dollars;
+  setHolding(coin, holding);
+}
+
+function state(): number[] {
+  return [GameValues.myDollar, ...coinTypes.flatMap((coin) => [holdingOf(coin), priceOf(coin)])];
+}
+
+function check(outcome: TradeOutcome, expected: string | Done, before: number[]): void {
+  // A rule only computes: the game state is untouched and nothing is saved.
+  expect(state()).toEqual(before);
+  expect(log).toEqual([]);
+  if (typeof expected === "string") {
+    expect(outcome).toEqual({ kind: "refused", text: expected });
+  } else {
+    const [text, myDollar, holding] = expected;
+    expect(outcome).toEqual({ kind: "done", text, myDollar, holding });
+  }
+}
+
+describe("buying coins", () => {
+  it.each(buying)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
+    set(coin, price, dollars, holding);
+    check(buyCoin(coin, field), expected, state());
+  });
+});
+
+describe("selling coins", () => {
+  it.each(selling)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
+    set(coin, price, dollars, holding);
+    check(sellCoin(coin, field), expected, state());
+  });
+});
+
+describe("applying a trade", () => {
+  it.each(coinTypes)("moves the balance and the %s holding only", (coin) => {
+    set(coin, 2.14, 1000, 0);
+    const outcome = buyCoin(coin, ".5");
+    if (outcome.kind !== "done") throw new Error(outcome.text);
+    applyTrade(coin, outcome);
+    expect(GameValues.myDollar).toBe(998.93);
+    for (const each of coinTypes) expect(holdingOf(each)).toBe(each === coin ? 0.5 : 0);
+    expect(log).toEqual([]);
+  });
+});

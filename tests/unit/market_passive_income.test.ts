@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  companyIncome,
+  houseRent,
+  payDollarIncome,
+  payVodoIncome,
+} from "../../src/market/passive_income";
+import type { Redraw } from "../../src/market/price_ticker";
+import { storeItems } from "../../src/utilities/common";
+import { GameValues } from "../../src/utilities/game_values";
+import { newGame } from "./market_fixture";
+
+let log: string[];
+beforeEach(() => {
+  log = newGame(GameValues);
+});
+
+/** Logs each redraw with the balance it leaves. */
+const redraw: Redraw = (change) => {
+  change();
+  log.push(`redraw $${GameValues.myDollar} ${GameValues.myCoin} VODO`);
+};
+
+const saved = (dollars: string, vodo: string) => [
+  `write myDollar=${dollars}`,
+  `write myCoin=${vodo}`,
+  "write myCzlhCoin=0.0",
+  "write myINTKCoin=0.0",
+  "write myMUSCCoin=0.0",
+];
+
+describe("one payment", () => {
+  it.each([
+    // case, goods owned, dollar task's log, VODO task's log
+    ["nothing owned", [], ["redraw $1010 0 VODO", ...saved("1010.0", "0.0")], []],
+    [
+      "2 Apartment + 1 Luxury House",
+      [
+        ["Apartment", 2],
+        ["Luxury House", 1],
+      ],
+      ["redraw $1505 0 VODO", "redraw $1515 0 VODO", ...saved("1515.0", "0.0")],
+      [],
+    ],
+    [
+      "every house once",
+      [
+        ["Luxury House", 1],
+        ["Mansion", 1],
+        ["House", 1],
+        ["Apartment", 1],
+      ],
+      ["redraw $1755 0 VODO", "redraw $1765 0 VODO", ...saved("1765.0", "0.0")],
+      [],
+    ],
+    [
+      "3 Company Partner + 1 Holding",
+      [
+        ["Company Partner", 3],
+        ["Holding", 1],
+      ],
+      ["redraw $1010 0 VODO", ...saved("1010.0", "0.0")],
+      ["redraw $1010 62 VODO", ...saved("1010.0", "62.0")],
+    ],
+    [
+      "every company once",
+      [
+        ["Company Partner", 1],
+        ["Own Company", 1],
+        ["Holding", 1],
+        ["Millionaire Boss", 1],
+      ],
+      ["redraw $1010 0 VODO", ...saved("1010.0", "0.0")],
+      ["redraw $1010 142 VODO", ...saved("1010.0", "142.0")],
+    ],
+    [
+      "entries left at 0 after selling",
+      [
+        ["Apartment", 0],
+        ["Holding", 0],
+      ],
+      ["redraw $1010 0 VODO", ...saved("1010.0", "0.0")],
+      [],
+    ],
+    [
+      "vehicles only",
+      [
+        ["Scooter", 5],
+        ["Sports Car", 1],
+      ],
+      ["redraw $1010 0 VODO", ...saved("1010.0", "0.0")],
+      [],
+    ],
+  ] as const)("%s", (_case, owned, dollarLog, vodoLog) => {
+    GameValues.buyableItemCounts = new Map<string, number>(owned);
+    payDollarIncome(redraw);
+    expect(log).toEqual(dollarLog);
+    log.length = 0;
+    payVodoIncome(redraw);
+    expect(log).toEqual(vodoLog);
+  });
+});
+
+describe("income tasks", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.resetModules(); // a fresh run: no task started yet
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("pay every 30 s from 30 s after the start, once however often they are started", async () => {
+    const { GameValues: values } = await import("../../src/utilities/game_values");
+    const income = await import("../../src/market/passive_income");
+    const saves = newGame(values);
+    values.buyableItemCounts = new Map([["Company Partner", 1]]);
+    const apply: Redraw = (change) => change();
+    income.addDollarMinutelyWithHouses(apply);
+    income.addVodoMinutelyWithCompany(apply);
+    income.addDollarMinutelyWithHouses(apply);
+    income.addVodoMinutelyWithCompany(apply);
+
+    vi.advanceTimersByTime(29_999);
+    expect([values.myDollar, values.myCoin, saves.length]).toEqual([1000, 0, 0]);
+    vi.advanceTimersByTime(1);
+    expect([values.myDollar, values.myCoin, saves.length]).toEqual([1010, 8, 10]);
+    vi.advanceTimersByTime(30_000);
+    expect([values.myDollar, values.myCoin, saves.length]).toEqual([1020, 16, 20]);
+  });
+});
+
+describe("income rates", () => {
+  it("agree with the store's descriptions", () => {
+    for (const good of storeItems()) {
+      const rate = houseRent.get(good.name) ?? companyIncome.get(good.name);
+      const described = /Revenue: \$?(\d+) /.exec(good.info)?.[1];
+      expect(rate === undefined ? undefined : String(rate)).toBe(described);
+    }
+  });
+});
