@@ -29,16 +29,18 @@ export function createDemoAds(options: DemoAdsOptions = {}): AdPlatform {
   let videoReady = false; // one loaded video waits to be shown
   let videoShowing = false;
 
-  // Events reach the listener as later tasks, never inside the request that caused them.
+  // Events reach the listener as later tasks, never inside the request or tap that caused them;
+  // a timer's own events are already later ones.
+  const deliver = (event: RewardedAdEvent): void => listener?.(event);
   const emit = (event: RewardedAdEvent): void => {
-    setTimeout(() => listener?.(event), 0);
+    setTimeout(() => deliver(event), 0);
   };
 
   return {
     loadRewarded(_unitId: string, _targeting: AdTargeting): void {
       setTimeout(() => {
         videoReady = true;
-        emit({ kind: "loaded" });
+        deliver({ kind: "loaded" });
       }, loadMs);
     },
 
@@ -49,7 +51,7 @@ export function createDemoAds(options: DemoAdsOptions = {}): AdPlatform {
       emit({ kind: "opened" });
       emit({ kind: "started" });
       playVideo(countdownSeconds, {
-        onCompleted: () => emit({ kind: "completed" }),
+        onCompleted: () => deliver({ kind: "completed" }),
         onClosed: (earned) => {
           videoShowing = false;
           if (earned) emit({ kind: "rewarded", ...demoReward });

@@ -1,0 +1,237 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AdPlatform, RewardedAdEvent } from "../../src/platform/ads/ad_platform";
+import { createDemoAds, demoCountdownSeconds, demoLoadMs } from "../../src/platform/ads/demo_ads";
+import { AdvertService } from "../../src/services/advert_services";
+import { GameValues } from "../../src/utilities/game_values";
+import { freshGame } from "./ads_fixture";
+
+// jsdom has the element but not its modal behaviour: enough of it to open and close.
+beforeAll(() => {
+  const proto = HTMLDialogElement.prototype;
+  proto.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute("open", "");
+  };
+  proto.close ??= function (this: HTMLDialogElement) {
+    if (!this.open) return;
+    this.removeAttribute("open");
+    this.dispatchEvent(new Event("close"));
+  };
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+const bottom = { anchor: "bottom", offset: 0 } as const;
+const adDialog = (): HTMLDialogElement | null => document.querySelector("dialog");
+
+/** The dialog's accessible name, as a screen reader finds it. */
+function accessibleName(dialog: HTMLDialogElement): string | null | undefined {
+  const id = dialog.getAttribute("aria-labelledby");
+  return id === null ? null : document.getElementById(id)?.textContent;
+}
+
+function closeButton(dialog: HTMLDialogElement): HTMLButtonElement {
+  const button = [...dialog.querySelectorAll("button")].find((b) => b.textContent === "Close");
+  if (!button) throw new Error("no Close button");
+  return button;
+}
+
+function closeBy(how: "button" | "escape"): void {
+  const dialog = adDialog()!;
+  if (how === "button") closeButton(dialog).click();
+  // Escape asks the dialog to cancel first.
+  else dialog.dispatchEvent(new Event("cancel", { cancelable: true }));
+}
+
+function demoWithLog(): { ads: AdPlatform; kinds: RewardedAdEvent["kind"][] } {
+  const ads = createDemoAds();
+  const kinds: RewardedAdEvent["kind"][] = [];
+  ads.setRewardedListener((event) => kinds.push(event.kind));
+  return { ads, kinds };
+}
+
+async function loadedVideo(): Promise<ReturnType<typeof demoWithLog>> {
+  const demo = demoWithLog();
+  demo.ads.loadRewarded("unit", {});
+  await vi.advanceTimersByTimeAsync(demoLoadMs);
+  return demo;
+}
+
+describe("demo rewarded video", () => {
+  it.each<{ name: string; watchMs: number; how: "button" | "escape"; kinds: string[] }>([
+    {
+      name: "watched to the end, then closed, pays",
+      watchMs: demoCountdownSeconds * 1000,
+      how: "button",
+      kinds: ["loaded", "opened", "started", "completed", "rewarded", "closed"],
+    },
+    {
+      name: "watched to the end, then escaped, pays",
+      watchMs: demoCountdownSeconds * 1000 + 3000,
+      how: "escape",
+      kinds: ["loaded", "opened", "started", "completed", "rewarded", "closed"],
+    },
+    {
+      name: "closed a moment before the end pays nothing",
+      watchMs: demoCountdownSeconds * 1000 - 1,
+      how: "button",
+      kinds: ["loaded", "opened", "started", "closed"],
+    },
+    {
+      name: "escaped at once pays nothing",
+      watchMs: 0,
+      how: "escape",
+      kinds: ["loaded", "opened", "started", "closed"],
+    },
+  ])("$name", async ({ watchMs, how, kinds }) => {
+    const demo = await loadedVideo();
+    demo.ads.showRewarded();
+    await vi.advanceTimersByTimeAsync(watchMs);
+    closeBy(how);
+    await vi.runAllTimersAsync();
+    expect(demo.kinds).toEqual(kinds);
+    expect(adDialog()).toBeNull();
+  });
+
+  it("is a modal dialog named Advertisement, labelled a demo, counting down", async () => {
+    const demo = await loadedVideo();
+    demo.ads.showRewarded();
+    const dialog = adDialog()!;
+    expect(dialog.open).toBe(true);
+    expect(accessibleName(dialog)).toBe("Advertisement");
+    expect(dialog.textContent).toContain("Demo advertisement — no real ad is shown");
+    expect(dialog.textContent).toContain("Reward in 5 s");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(dialog.textContent).toContain("Reward in 1 s");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialog.textContent).toContain("Reward earned");
+    expect(closeButton(dialog)).toBeTruthy();
+  });
+
+  it("reports events later, never inside the request", async () => {
+    const demo = demoWithLog();
+    demo.ads.loadRewarded("unit", {});
+    expect(demo.kinds).toEqual([]);
+    await vi.advanceTimersByTimeAsync(demoLoadMs);
+    demo.ads.showRewarded();
+    expect(demo.kinds).toEqual(["loaded"]);
+  });
+
+  // After the refused show: only the still-loading video reports, and only that it has loaded.
+  it.each<[string, (ads: AdPlatform) => Promise<void>, string[]]>([
+    ["never loaded", async () => {}, []],
+    [
+      "still loading",
+      async (ads) => {
+        ads.loadRewarded("unit", {});
+        await vi.advanceTimersByTimeAsync(demoLoadMs - 1);
+      },
+      ["loaded"],
+    ],
+    [
+      "used up by the last show",
+      async (ads) => {
+        ads.loadRewarded("unit", {});
+        await vi.advanceTimersByTimeAsync(demoLoadMs);
+        ads.showRewarded();
+        await vi.advanceTimersByTimeAsync(demoCountdownSeconds * 1000);
+        closeBy("button");
+        await vi.runAllTimersAsync();
+      },
+      [],
+    ],
+  ])("shows nothing when the video is %s", async (_name, before, later) => {
+    const demo = demoWithLog();
+    await before(demo.ads);
+    const seen = demo.kinds.length;
+    demo.ads.showRewarded();
+    await vi.runAllTimersAsync();
+    expect(adDialog()).toBeNull();
+    expect(demo.kinds.slice(seen)).toEqual(later);
+  });
+
+  it("shows one video once even if shown twice in a row", async () => {
+    const demo = await loadedVideo();
+    demo.ads.showRewarded();
+    demo.ads.showRewarded();
+    expect(document.querySelectorAll("dialog")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(demoCountdownSeconds * 1000);
+    closeBy("button");
+    await vi.runAllTimersAsync();
+    expect(demo.kinds.filter((kind) => kind === "rewarded")).toHaveLength(1);
+  });
+
+  it("sends events to the listener registered last", async () => {
+    const ads = createDemoAds();
+    const first: string[] = [];
+    const second: string[] = [];
+    ads.setRewardedListener((event) => first.push(event.kind));
+    ads.loadRewarded("unit", {});
+    ads.setRewardedListener((event) => second.push(event.kind));
+    await vi.runAllTimersAsync();
+    expect([first, second]).toEqual([[], ["loaded"]]);
+  });
+});
+
+describe("demo banner and interstitial", () => {
+  const kinds = [
+    ["banner", (ads: AdPlatform) => ads.createBanner("unit", {}, "smart"), "aside"],
+    ["interstitial", (ads: AdPlatform) => ads.createInterstitial("unit", {}), "dialog"],
+  ] as const;
+
+  it.each(kinds)("%s: shown once loaded, removed when disposed", async (_kind, create, tag) => {
+    const ad = create(createDemoAds());
+    ad.load();
+    await vi.advanceTimersByTimeAsync(demoLoadMs);
+    ad.show(bottom);
+    expect(document.querySelector(tag)?.textContent).toMatch(/Demo .* — no real ad is shown/);
+    ad.dispose();
+    expect(document.body.children).toHaveLength(0);
+  });
+
+  it.each(kinds)("%s: a show before the load completes shows nothing", async (_k, create) => {
+    const ad = create(createDemoAds());
+    ad.load();
+    ad.show(bottom);
+    await vi.runAllTimersAsync();
+    expect(document.body.children).toHaveLength(0);
+  });
+
+  it.each(kinds)("%s: a show without a load shows nothing", async (_k, create) => {
+    const ad = create(createDemoAds());
+    await vi.runAllTimersAsync();
+    ad.show(bottom);
+    expect(document.body.children).toHaveLength(0);
+  });
+
+  it("the game's start (load, show, dispose at once) leaves nothing on screen", async () => {
+    const service = AdvertService.instance();
+    service.showInterstitial();
+    service.showBanner();
+    await vi.runAllTimersAsync();
+    expect(document.body.children).toHaveLength(0);
+  });
+});
+
+describe("AdvertService on the demo, with no platform chosen", () => {
+  it("pays 200 once the drawer's video is watched to its end", async () => {
+    vi.setSystemTime(new Date(2025, 4, 6, 14, 10));
+    const box = freshGame();
+    const service = AdvertService.instance();
+    service.loadRewardedAd();
+    await vi.advanceTimersByTimeAsync(demoLoadMs);
+    service.showRewardedAd();
+    await vi.advanceTimersByTimeAsync(demoCountdownSeconds * 1000);
+    expect(GameValues.myDollar).toBe(1000.0);
+    closeBy("button");
+    await vi.runAllTimersAsync();
+    expect([GameValues.myDollar, GameValues.rewardedAdLastSeenHour]).toEqual([1200.0, 14]);
+    expect(box.writes).toContain("rewardedAdLastSeenHour");
+  });
+});

@@ -1,0 +1,303 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type {
+  AdHandle,
+  AdPlatform,
+  RewardedAdEvent,
+  RewardedAdListener,
+} from "../../src/platform/ads/ad_platform";
+import {
+  AdvertService,
+  adUnitIds,
+  setAdPlatform,
+  testAdUnitIds,
+} from "../../src/services/advert_services";
+import { GameValues } from "../../src/utilities/game_values";
+import { double, int } from "../../src/utilities/save_codec";
+import { freshGame } from "./ads_fixture";
+
+type Call = [string, ...unknown[]];
+
+/** Records every request; `listener` is the one registered last. */
+function recordingPlatform() {
+  const calls: Call[] = [];
+  const state: { listener?: RewardedAdListener } = {};
+  const handle = (kind: string): AdHandle => ({
+    load: () => void calls.push([`${kind}.load`]),
+    show: (placement) => void calls.push([`${kind}.show`, placement]),
+    dispose: () => void calls.push([`${kind}.dispose`]),
+  });
+  const platform: AdPlatform = {
+    loadRewarded: (unitId, targeting) => void calls.push(["loadRewarded", unitId, targeting]),
+    showRewarded: () => void calls.push(["showRewarded"]),
+    setRewardedListener: (listener) => {
+      calls.push(["setRewardedListener"]);
+      state.listener = listener;
+    },
+    createBanner: (unitId, targeting, size) => {
+      calls.push(["createBanner", unitId, targeting, size]);
+      return handle("banner");
+    },
+    createInterstitial: (unitId, targeting) => {
+      calls.push(["createInterstitial", unitId, targeting]);
+      return handle("interstitial");
+    },
+  };
+  return { platform, calls, state };
+}
+
+/** Every request fails: by throwing at once, or by a promise that rejects later. */
+function failingPlatform(how: "throws" | "rejects"): AdPlatform {
+  const fail = (): Promise<never> => {
+    if (how === "throws") throw new Error("no fill");
+    return Promise.reject(new Error("no fill"));
+  };
+  const handle: AdHandle = { load: fail, show: fail, dispose: fail };
+  return {
+    loadRewarded: fail,
+    showRewarded: fail,
+    setRewardedListener: () => {},
+    createBanner: () => handle,
+    createInterstitial: () => handle,
+  };
+}
+
+const service = AdvertService.instance();
+const bottom = { anchor: "bottom", offset: 0 };
+const rewarded = (rewardAmount: number): RewardedAdEvent => ({
+  kind: "rewarded",
+  rewardType: "coins",
+  rewardAmount,
+});
+const savedPlayerKeys = ["myDollar", "myCoin", "myCzlhCoin", "myINTKCoin", "myMUSCCoin"];
+
+describe("one AdvertService per run", () => {
+  it("returns the same instance on every call, with the build's ad units and no targeting", () => {
+    expect(AdvertService.instance()).toBe(service);
+    expect(AdvertService.instance()).toBe(AdvertService.instance());
+    // No VITE_ADMOB_* setting in the test build, and the web platform takes the Android units.
+    expect([
+      service.bannerAdUnitId,
+      service.rewardedAdUnitId,
+      service.interstitialAdUnitId,
+    ]).toEqual([
+      testAdUnitIds.android.banner,
+      testAdUnitIds.android.rewarded,
+      testAdUnitIds.android.interstitial,
+    ]);
+    expect(service.adTargeting).toEqual({});
+  });
+});
+
+describe("ad unit identifiers from the build settings", () => {
+  const androidOwn = {
+    VITE_ADMOB_BANNER_ID_ANDROID: "ca-app-pub-1/11",
+    VITE_ADMOB_REWARDED_ID_ANDROID: " ca-app-pub-1/22 ",
+    VITE_ADMOB_INTERSTITIAL_ID_ANDROID: "",
+  };
+  it.each([
+    ["android", {}, testAdUnitIds.android],
+    ["ios", {}, testAdUnitIds.ios],
+    ["web", {}, testAdUnitIds.android],
+    [
+      "android",
+      androidOwn,
+      {
+        banner: "ca-app-pub-1/11",
+        rewarded: "ca-app-pub-1/22",
+        interstitial: testAdUnitIds.android.interstitial, // blank counts as unset
+      },
+    ],
+    ["ios", androidOwn, testAdUnitIds.ios],
+    [
+      "ios",
+      { VITE_ADMOB_REWARDED_ID_IOS: "ca-app-pub-1/33", VITE_ADMOB_BANNER_ID_IOS: "   " },
+      { ...testAdUnitIds.ios, rewarded: "ca-app-pub-1/33" },
+    ],
+  ])("%s with %j", (platform, env, expected) => {
+    expect(adUnitIds(platform, env)).toEqual(expected);
+  });
+});
+
+describe("requests handed to the ad platform", () => {
+  let recording: ReturnType<typeof recordingPlatform>;
+  beforeEach(() => {
+    recording = recordingPlatform();
+    setAdPlatform(recording.platform);
+  });
+
+  it.each<[string, () => void, Call[]]>([
+    [
+      "loadRewardedAd",
+      () => service.loadRewardedAd(),
+      [["loadRewarded", testAdUnitIds.android.rewarded, {}], ["setRewardedListener"]],
+    ],
+    ["showRewardedAd", () => service.showRewardedAd(), [["showRewarded"]]],
+    [
+      "showInterstitial",
+      () => service.showInterstitial(),
+      [
+        ["createInterstitial", testAdUnitIds.android.interstitial, {}],
+        ["interstitial.load"],
+        ["interstitial.show", bottom],
+        ["interstitial.dispose"],
+      ],
+    ],
+    [
+      "showBanner",
+      () => service.showBanner(),
+      [
+        ["createBanner", testAdUnitIds.android.banner, {}, "smart"],
+        ["banner.load"],
+        ["banner.show", bottom],
+        ["banner.dispose"],
+      ],
+    ],
+  ])("%s", (_name, operation, expected) => {
+    operation();
+    expect(recording.calls).toEqual(expected);
+  });
+
+  it("registers the same listener at every load, the service's own rewardListener", () => {
+    service.loadRewardedAd();
+    const first = recording.state.listener;
+    service.loadRewardedAd();
+    expect(recording.state.listener).toBe(first);
+    expect(first).toBe(service.rewardListener);
+  });
+});
+
+describe("a failed ad changes nothing and surfaces nowhere", () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+  beforeAll(() => process.on("unhandledRejection", onUnhandled));
+  afterAll(() => process.off("unhandledRejection", onUnhandled));
+
+  it.each(["throws", "rejects"] as const)("every request %s", async (how) => {
+    const box = freshGame(7);
+    setAdPlatform(failingPlatform(how));
+    expect(() => {
+      service.loadRewardedAd();
+      service.showRewardedAd();
+      service.showInterstitial();
+      service.showBanner();
+    }).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unhandled).toEqual([]);
+    expect([GameValues.myDollar, GameValues.rewardedAdLastSeenHour, box.writes]).toEqual([
+      1000.0,
+      7,
+      [],
+    ]);
+  });
+});
+
+describe("rewarded-video events, delivered to the registered listener with no screen open", () => {
+  const savedTimeZone = process.env.TZ;
+  // Away from UTC, so that only the local hour passes.
+  beforeAll(() => {
+    process.env.TZ = "Asia/Kolkata";
+  });
+  afterAll(() => {
+    process.env.TZ = savedTimeZone;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<{
+    name: string;
+    at: [number, number];
+    events: RewardedAdEvent[];
+    dollars: number;
+    hoursWritten: number[];
+    hour: number;
+  }>([
+    {
+      name: "a reward pays exactly 200 whatever amount it reports",
+      at: [14, 10],
+      events: [{ kind: "opened" }, rewarded(10), { kind: "closed" }],
+      dollars: 1200.0,
+      hoursWritten: [14],
+      hour: 14,
+    },
+    {
+      name: "an amount of 0 still pays 200",
+      at: [9, 59],
+      events: [rewarded(0)],
+      dollars: 1200.0,
+      hoursWritten: [9],
+      hour: 9,
+    },
+    {
+      name: "a huge amount pays 200 too",
+      at: [0, 5],
+      events: [rewarded(1_000_000)],
+      dollars: 1200.0,
+      hoursWritten: [0],
+      hour: 0,
+    },
+    {
+      name: "a video closed before its end pays nothing and keeps the hour",
+      at: [14, 10],
+      events: [{ kind: "loaded" }, { kind: "opened" }, { kind: "started" }, { kind: "closed" }],
+      dollars: 1000.0,
+      hoursWritten: [],
+      hour: 5,
+    },
+    {
+      name: "two rewards pay twice and store the same hour twice",
+      at: [23, 30],
+      events: [rewarded(10), rewarded(10), { kind: "closed" }],
+      dollars: 1400.0,
+      hoursWritten: [23, 23],
+      hour: 23,
+    },
+    {
+      name: "every other kind is ignored",
+      at: [14, 10],
+      events: (
+        [
+          "loaded",
+          "failedToLoad",
+          "failedToShow",
+          "opened",
+          "leftApplication",
+          "closed",
+          "started",
+          "completed",
+        ] as const
+      ).map((kind) => ({ kind })),
+      dollars: 1000.0,
+      hoursWritten: [],
+      hour: 5,
+    },
+  ])("$name", ({ at: [hours, minutes], events, dollars, hoursWritten, hour }) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 4, 6, hours, minutes));
+    const box = freshGame(5);
+    const recording = recordingPlatform();
+    setAdPlatform(recording.platform);
+    service.loadRewardedAd();
+    const listener = recording.state.listener!;
+    const hourWrites: number[] = [];
+    const write = box.write;
+    box.write = (key, value) => {
+      if (key === "rewardedAdLastSeenHour" && value.kind === "int") hourWrites.push(value.value);
+      write(key, value);
+    };
+
+    for (const event of events) listener(event);
+
+    expect(GameValues.myDollar).toBe(dollars);
+    expect(GameValues.rewardedAdLastSeenHour).toBe(hour);
+    expect(hourWrites).toEqual(hoursWritten);
+    const paid = hoursWritten.length;
+    expect(box.writes).toEqual(
+      Array.from({ length: paid }, () => [...savedPlayerKeys, "rewardedAdLastSeenHour"]).flat(),
+    );
+    if (paid > 0) {
+      expect(box.entries.get("myDollar")).toEqual(double(dollars));
+      expect(box.entries.get("rewardedAdLastSeenHour")).toEqual(int(hour));
+    }
+  });
+});
