@@ -1,0 +1,343 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nodeSaveFiles } from "../../src/platform/files/node";
+import { devLog } from "../../src/utilities/game_values";
+import { double, encode, int, type SaveValue } from "../../src/utilities/save_codec";
+import {
+  backupFileName as backup,
+  mainFileName as main,
+  SaveStore,
+  tempName,
+} from "../../src/utilities/save_store";
+import { MemoryFiles } from "./fixtures/memory_files";
+
+const mainTmp = tempName(main);
+const backupTmp = tempName(backup);
+const good = '{"myDollar":1234.5,"buyableItemCounts":{"Apartment":1}}';
+const nextHandler = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(devLog, "error").mockImplementation((line) => void logged.push(line));
+});
+afterEach(() => vi.restoreAllMocks());
+
+function mapText(store: SaveStore, keys: string[]): string {
+  const entries = new Map<string, SaveValue>();
+  for (const key of keys) {
+    const value = store.read(key);
+    if (value) entries.set(key, value);
+  }
+  return encode(entries);
+}
+
+describe("open, on real files", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmora-open-"));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  const damaged = /velmora_save\.json is damaged/;
+  const missingOrEmpty = /velmora_save\.json is (missing|empty)/;
+  const from = (name: string) =>
+    new RegExp(`restored the game from ${name.replace(/\./g, "\\.")}\\.`);
+  const badBackup = /backup velmora_save\.bak is not a JSON object/;
+
+  it.each<{
+    case: string;
+    files: Record<string, string | Uint8Array>;
+    map: string; // what open leaves in memory, and both files hold afterwards
+    logs: RegExp[];
+  }>([
+    { case: "no files: a silent new store", files: {}, map: "{}", logs: [] },
+    {
+      case: "0-byte main and 0-byte backup",
+      files: { [main]: "", [backup]: "" },
+      map: "{}",
+      logs: [],
+    },
+    { case: "missing main and 0-byte backup", files: { [backup]: "" }, map: "{}", logs: [] },
+    {
+      case: "0-byte main with a good backup",
+      files: { [main]: "", [backup]: good },
+      map: good,
+      logs: [missingOrEmpty, from(backup)],
+    },
+    {
+      case: "missing main with a good backup",
+      files: { [backup]: good },
+      map: good,
+      logs: [missingOrEmpty, from(backup)],
+    },
+    {
+      case: "missing main beside its complete temporary copy",
+      files: { [mainTmp]: good, [backup]: '{"myDollar":1.0}' },
+      map: good,
+      logs: [missingOrEmpty, from(mainTmp)],
+    },
+    {
+      case: "truncated main with a good backup",
+      files: { [main]: '{"myDollar":1000.0', [backup]: good },
+      map: good,
+      logs: [damaged, from(backup)],
+    },
+    {
+      case: "main not UTF-8 with a good backup",
+      files: { [main]: new Uint8Array([0x7b, 0xff, 0x7d]), [backup]: good },
+      map: good,
+      logs: [damaged, from(backup)],
+    },
+    {
+      case: "main holding an array with a good backup",
+      files: { [main]: "[1,2]", [backup]: good },
+      map: good,
+      logs: [damaged, from(backup)],
+    },
+    {
+      case: "damaged main and damaged backup, complete backup copy",
+      files: { [main]: "{", [backup]: "{", [backupTmp]: good },
+      map: good,
+      logs: [damaged, from(backupTmp)],
+    },
+    { case: "damaged main, missing backup", files: { [main]: "{" }, map: "{}", logs: [damaged] },
+    {
+      case: "damaged main, empty backup",
+      files: { [main]: "{", [backup]: "" },
+      map: "{}",
+      logs: [damaged],
+    },
+    {
+      case: "damaged main, backup holding an array",
+      files: { [main]: "{", [backup]: "[]" },
+      map: "{}",
+      logs: [damaged, badBackup],
+    },
+    {
+      case: "missing main, damaged backup",
+      files: { [backup]: '{"myDollar":' },
+      map: "{}",
+      logs: [missingOrEmpty, badBackup],
+    },
+  ])("$case", async ({ files, map, logs }) => {
+    for (const [name, content] of Object.entries(files))
+      await writeFile(join(folder, name), content);
+    const store = new SaveStore(nodeSaveFiles(folder));
+    await store.open();
+    expect(mapText(store, ["myDollar", "buyableItemCounts"])).toBe(map);
+    await store.settled();
+    expect(await readFile(join(folder, main), "utf8")).toBe(map);
+    expect(await readFile(join(folder, backup), "utf8")).toBe(map);
+    expect(logged).toEqual(logs.map((pattern) => expect.stringMatching(pattern)));
+  });
+
+  it("a usable main file is taken as it is, and nothing is written", async () => {
+    await writeFile(join(folder, main), good);
+    await writeFile(join(folder, backup), "damaged");
+    const store = new SaveStore(nodeSaveFiles(folder));
+    await store.open();
+    await store.settled();
+    expect(store.read("myDollar")).toEqual(double(1234.5));
+    expect(await readFile(join(folder, main), "utf8")).toBe(good);
+    expect(await readFile(join(folder, backup), "utf8")).toBe("damaged");
+    expect(logged).toEqual([]);
+  });
+
+  it("a main file that cannot be read fails open and overwrites nothing", async () => {
+    await mkdir(join(folder, main)); // a folder where the file should be
+    await writeFile(join(folder, backup), good);
+    const store = new SaveStore(nodeSaveFiles(folder));
+    await expect(store.open()).rejects.toMatchObject({ code: "EISDIR" });
+    await store.settled();
+    expect(await readFile(join(folder, backup), "utf8")).toBe(good);
+  });
+});
+
+describe("open's waiting", () => {
+  it("a new store completes once the main file is written, before the backup", async () => {
+    const files = new MemoryFiles();
+    files.hold(backup);
+    const store = new SaveStore(files);
+    await store.open();
+    expect(files.text(main)).toBe("{}");
+    expect(files.isHeld(backup)).toBe(true);
+    files.release(backup);
+    await store.settled();
+    expect(files.text(backup)).toBe("{}");
+  });
+
+  it("a restore completes without waiting for its save", async () => {
+    const files = new MemoryFiles({ [main]: "{", [backup]: good });
+    files.hold(main);
+    const store = new SaveStore(files);
+    await store.open();
+    expect(store.read("myDollar")).toEqual(double(1234.5));
+    expect(files.text(main)).toBe("{");
+    files.release(main);
+    await store.settled();
+    expect(files.text(main)).toBe(good);
+  });
+
+  it("a new store whose first write fails does not open", async () => {
+    const files = new MemoryFiles();
+    files.failNext(main, new Error("EACCES: permission denied"));
+    await expect(new SaveStore(files).open()).rejects.toThrow("EACCES");
+  });
+});
+
+describe("the map", () => {
+  it.each<[string, SaveValue | undefined, boolean]>([
+    ["a double", double(2.5), true],
+    ["an integer", int(5), true],
+    ["null", { kind: "null" }, false],
+    ["nothing", undefined, false],
+  ])("holding %s, contains is %s", async (_case, value, contained) => {
+    const store = new SaveStore(new MemoryFiles({ [main]: "{}" }));
+    await store.open();
+    if (value) store.write("k", value);
+    expect(store.contains("k")).toBe(contained);
+    expect(store.read("k")).toEqual(value);
+  });
+
+  it("keeps each value's kind through the file", async () => {
+    const files = new MemoryFiles({ [main]: "{}" });
+    const store = new SaveStore(files);
+    await store.open();
+    store.write("myDollar", double(1000));
+    store.write("rewardedAdLastSeenHour", int(5));
+    await store.settled();
+    expect(files.text(main)).toBe('{"myDollar":1000.0,"rewardedAdLastSeenHour":5}');
+    const reopened = new SaveStore(files);
+    await reopened.open();
+    expect(reopened.read("myDollar")).toEqual(double(1000));
+    expect(reopened.read("rewardedAdLastSeenHour")).toEqual(int(5));
+  });
+});
+
+describe("saving", () => {
+  let files: MemoryFiles;
+  let store: SaveStore;
+  let reported: unknown[];
+  beforeEach(async () => {
+    files = new MemoryFiles({ [main]: "{}", [backup]: "{}" });
+    reported = [];
+    store = new SaveStore(files, { reportError: (error) => reported.push(error) });
+    await store.open();
+  });
+
+  type Handler = (store: SaveStore) => void;
+  it.each<[string, Handler[], string[]]>([
+    [
+      "three writes in one handler make one save",
+      [
+        (s) => {
+          s.write("a", int(1));
+          s.write("b", int(2));
+          s.write("a", int(3));
+        },
+      ],
+      ['{"a":3,"b":2}'],
+    ],
+    [
+      "a write, then a remove in a later handler, make two saves",
+      [(s) => s.write("A", double(1)), (s) => s.remove("A")],
+      ['{"A":1.0}', "{}"],
+    ],
+    ["removing a missing key still saves", [(s) => s.remove("nope")], ["{}"]],
+    [
+      "a replaced key keeps its place, a new key goes last",
+      [
+        (s) => {
+          s.write("a", int(1));
+          s.write("b", int(2));
+        },
+        (s) => {
+          s.write("a", int(9));
+          s.write("c", int(3));
+        },
+      ],
+      ['{"a":1,"b":2}', '{"a":9,"b":2,"c":3}'],
+    ],
+  ])("%s", async (_case, handlers, saves) => {
+    for (const [i, handler] of handlers.entries()) {
+      handler(store);
+      expect(files.writesOf(main)).toHaveLength(i); // nothing reaches the file during the handler
+      await nextHandler();
+    }
+    await store.settled();
+    expect(files.writesOf(main)).toEqual(saves);
+    expect(files.text(backup)).toBe(saves.at(-1));
+    expect(files.replaces.every((write) => write.durable === (write.name === backup))).toBe(true);
+  });
+
+  it("requests made during a slow save collapse into one more save", async () => {
+    files.hold(main);
+    store.write("n", int(0));
+    await nextHandler();
+    for (let n = 1; n <= 10; n++) {
+      store.write("n", int(n));
+      store.write(`k${n}`, int(n));
+      await nextHandler();
+    }
+    expect(files.writesOf(main)).toEqual(['{"n":0}']);
+    files.release(main);
+    await store.settled();
+    const all = `{"n":10,${Array.from({ length: 10 }, (_, i) => `"k${i + 1}":${i + 1}`).join(",")}}`;
+    expect(files.writesOf(main)).toEqual(['{"n":0}', all]);
+    expect(files.text(backup)).toBe(all);
+  });
+
+  it("a slow backup holds up no save, and the backups waiting behind it collapse", async () => {
+    files.hold(backup);
+    let settled = false;
+    for (const key of ["a", "b", "c"]) {
+      store.write(key, int(1));
+      await nextHandler();
+    }
+    void store.settled().then(() => {
+      settled = true;
+    });
+    expect(files.writesOf(main)).toEqual(['{"a":1}', '{"a":1,"b":1}', '{"a":1,"b":1,"c":1}']);
+    expect(files.writesOf(backup)).toEqual(['{"a":1}']);
+    await nextHandler();
+    expect(settled).toBe(false);
+    files.release(backup);
+    await store.settled();
+    expect(settled).toBe(true);
+    expect(files.writesOf(backup)).toEqual(['{"a":1}', '{"a":1,"b":1,"c":1}']);
+  });
+
+  it("a failed save is reported, changes nothing, and the next save writes the whole map", async () => {
+    store.write("a", int(1));
+    await store.settled();
+    const diskFull = new Error("ENOSPC: no space left on device");
+    files.failNext(main, diskFull);
+    store.write("b", int(2));
+    await store.settled();
+    expect(reported).toEqual([diskFull]);
+    expect(files.text(main)).toBe('{"a":1}');
+    expect(files.text(backup)).toBe('{"a":1}');
+    expect(store.read("b")).toEqual(int(2));
+    store.write("c", int(3));
+    await store.settled();
+    expect(files.text(main)).toBe('{"a":1,"b":2,"c":3}');
+    expect(files.text(backup)).toBe('{"a":1,"b":2,"c":3}');
+    expect(reported).toHaveLength(1);
+  });
+
+  it("a failed backup write is reported and the next backup writes the whole map", async () => {
+    const refused = new Error("EACCES: permission denied");
+    files.failNext(backup, refused);
+    store.write("a", int(1));
+    await store.settled();
+    expect(reported).toEqual([refused]);
+    expect(files.text(main)).toBe('{"a":1}');
+    expect(files.text(backup)).toBe("{}");
+    store.write("b", int(2));
+    await store.settled();
+    expect(files.text(backup)).toBe('{"a":1,"b":2}');
+  });
+});
