@@ -1,6 +1,19 @@
 // What the game asks of the app around it: closing, the system back action, the orientation.
 import { Capacitor } from "@capacitor/core";
 
+type PlatformProbe = Pick<typeof Capacitor, "getPlatform">;
+
+/**
+ * Keeps the game in portrait. Only iOS needs asking at run time: Android's manifest already holds
+ * the activity to sensorPortrait (upright and upside down; the plugin's portrait lock would allow
+ * upright only), and a browser keeps the portrait column wherever it cannot lock.
+ */
+export async function lockPortrait(capacitor: PlatformProbe = Capacitor): Promise<void> {
+  if (capacitor.getPlatform() !== "ios") return;
+  const { ScreenOrientation } = await import("@capacitor/screen-orientation");
+  await ScreenOrientation.lock({ orientation: "portrait" });
+}
+
 /** Closes the app where the platform allows it; elsewhere starts the game afresh. */
 export async function closeApp(): Promise<void> {
   if (Capacitor.getPlatform() === "android") {

@@ -1,0 +1,47 @@
+// The platform switch: which adapters this run uses, chosen once at start-up by whether the game
+// runs inside the Android or iOS shell. Native plugins are imported only inside the native branch,
+// so a browser never loads them.
+import { Capacitor } from "@capacitor/core";
+import { setAdPlatform } from "../services/advert_services";
+import type { SaveFiles } from "../utilities/save_store";
+import { lockPortrait } from "./app_shell";
+import { openOpfsFiles } from "./files/opfs";
+import { keepStorage, registerServiceWorker } from "./pwa";
+
+export type PlatformProbe = Pick<typeof Capacitor, "isNativePlatform" | "getPlatform">;
+
+export interface StartedPlatform {
+  readonly native: boolean;
+  readonly files: SaveFiles; // where the save file and its backup live
+  /** Work that must not hold up the first screen. */
+  afterFirstScreen(): void;
+}
+
+/**
+ * Native: the app's private data folder, AdMob, and the orientation lock on iOS. Browser: the
+ * origin private file system and the demo ads (the ad service's default), with the service worker
+ * and the storage request after the first screen. Fails when the save files cannot be reached.
+ */
+export async function startPlatform(
+  capacitor: PlatformProbe = Capacitor,
+): Promise<StartedPlatform> {
+  if (capacitor.isNativePlatform()) {
+    const [{ capacitorSaveFiles }, { Filesystem }, { loadAdMobAds }] = await Promise.all([
+      import("./files/capacitor"),
+      import("@capacitor/filesystem"),
+      import("./ads/admob"),
+    ]);
+    // Set before the first screen, whose start asks for the first ads.
+    setAdPlatform(await loadAdMobAds());
+    lockPortrait(capacitor).catch(() => {}); // a refused lock leaves the portrait layout as it is
+    return { native: true, files: capacitorSaveFiles(Filesystem), afterFirstScreen: () => {} };
+  }
+  return {
+    native: false,
+    files: await openOpfsFiles(),
+    afterFirstScreen() {
+      keepStorage();
+      registerServiceWorker(capacitor).catch(() => {}); // the game runs on without offline support
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+// Each adapter is replaced by a marker, so the test sees which one the switch picked.
+const mocks = vi.hoisted(() => {
+  const files = (where: string) => ({
+    where,
+    read: async () => undefined,
+    replace: async () => {},
+  });
+  return {
+    webFiles: files("opfs"),
+    nativeFiles: files("capacitor"),
+    filesystemPlugin: { plugin: "Filesystem" },
+    admobAds: { network: "admob" },
+    openOpfsFiles: vi.fn(),
+    capacitorSaveFiles: vi.fn(),
+    loadAdMobAds: vi.fn(),
+    setAdPlatform: vi.fn(),
+    lock: vi.fn(),
+    registerSW: vi.fn(),
+    persist: vi.fn(),
+  };
+});
+
+vi.mock("../../src/platform/files/opfs", () => ({ openOpfsFiles: mocks.openOpfsFiles }));
+vi.mock("../../src/platform/files/capacitor", () => ({
+  capacitorSaveFiles: mocks.capacitorSaveFiles,
+}));
+vi.mock("@capacitor/filesystem", () => ({ Filesystem: mocks.filesystemPlugin }));
+vi.mock("../../src/platform/ads/admob", () => ({ loadAdMobAds: mocks.loadAdMobAds }));
+vi.mock("../../src/services/advert_services", () => ({ setAdPlatform: mocks.setAdPlatform }));
+vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: { lock: mocks.lock } }));
+vi.mock("virtual:pwa-register", () => ({ registerSW: mocks.registerSW }));
+
+const { startPlatform } = await import("../../src/platform/platform");
+
+function probe(platform: "web" | "android" | "ios") {
+  return { isNativePlatform: () => platform !== "web", getPlatform: () => platform };
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  mocks.openOpfsFiles.mockResolvedValue(mocks.webFiles);
+  mocks.capacitorSaveFiles.mockReturnValue(mocks.nativeFiles);
+  mocks.loadAdMobAds.mockResolvedValue(mocks.admobAds);
+  mocks.lock.mockResolvedValue(undefined);
+  vi.stubGlobal("navigator", { serviceWorker: {}, storage: { persist: mocks.persist } });
+  mocks.persist.mockResolvedValue(true);
+});
+
+describe("the platform switch", () => {
+  it.each([
+    { platform: "web", files: mocks.webFiles, admob: false, portraitLock: false, worker: true },
+    {
+      platform: "android",
+      files: mocks.nativeFiles,
+      admob: true,
+      portraitLock: false,
+      worker: false,
+    },
+    { platform: "ios", files: mocks.nativeFiles, admob: true, portraitLock: true, worker: false },
+  ] as const)(
+    "$platform: picks its adapters",
+    async ({ platform, files, admob, portraitLock, worker }) => {
+      const started = await startPlatform(probe(platform));
+      started.afterFirstScreen();
+      await vi.dynamicImportSettled(); // the orientation plugin and the worker register load on demand
+
+      expect(started.files).toBe(files);
+      expect(started.native).toBe(platform !== "web");
+      if (platform === "web") expect(mocks.capacitorSaveFiles).not.toHaveBeenCalled();
+      else expect(mocks.capacitorSaveFiles).toHaveBeenCalledWith(mocks.filesystemPlugin);
+      // The browser keeps the demo ads, the ad service's default, and never loads AdMob.
+      expect(mocks.loadAdMobAds).toHaveBeenCalledTimes(admob ? 1 : 0);
+      if (admob) expect(mocks.setAdPlatform).toHaveBeenCalledWith(mocks.admobAds);
+      else expect(mocks.setAdPlatform).not.toHaveBeenCalled();
+      // Android's manifest holds portrait both ways up; the plugin's lock would allow upright only.
+      if (portraitLock) expect(mocks.lock).toHaveBeenCalledWith({ orientation: "portrait" });
+      else expect(mocks.lock).not.toHaveBeenCalled();
+      // The shells serve the game from the app itself: no service worker, no storage request.
+      expect(mocks.registerSW).toHaveBeenCalledTimes(worker ? 1 : 0);
+      expect(mocks.persist).toHaveBeenCalledTimes(worker ? 1 : 0);
+    },
+  );
+
+  it("registers the service worker so that an update never reloads the running game", async () => {
+    (await startPlatform(probe("web"))).afterFirstScreen();
+    await vi.waitFor(() => expect(mocks.registerSW).toHaveBeenCalledTimes(1));
+    const options = mocks.registerSW.mock.calls[0]![0];
+    // Without onNeedReload the registration reloads the page when a new worker takes control.
+    expect(options.onNeedReload).toBeTypeOf("function");
+  });
+
+  it("fails when the browser's save files cannot be reached", async () => {
+    const refused = new Error("Save files: the origin private file system is not available here.");
+    mocks.openOpfsFiles.mockRejectedValue(refused);
+    await expect(startPlatform(probe("web"))).rejects.toBe(refused);
+  });
+
+  it.each([
+    { case: "refused", storage: { persist: () => Promise.reject(new Error("denied")) } },
+    { case: "missing", storage: {} },
+    { case: "no storage at all", storage: undefined },
+  ])("goes on when the storage request is $case", async ({ storage }) => {
+    vi.stubGlobal("navigator", { serviceWorker: {}, storage });
+    const started = await startPlatform(probe("web"));
+    expect(() => started.afterFirstScreen()).not.toThrow();
+    await vi.waitFor(() => expect(mocks.registerSW).toHaveBeenCalledTimes(1));
+  });
+});
