@@ -1,0 +1,95 @@
+// The side drawer's frame on the coin list page: a scrim and a sliding panel, not a modal
+// dialog (a dialog would sit in the top layer above the screens pushed from the drawer). Its
+// content is mounted at each opening and unmounted once the drawer has closed. An open drawer
+// owns a history entry, so the back action closes it; closing it any other way consumes that entry.
+import type { ComponentChildren, RefObject } from "preact";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { type HistoryLayer, openLayer, pushedPageCount } from "../ui/page_stack";
+
+export interface DrawerControl {
+  open: boolean;
+  opening: number; // counts the openings: each one mounts fresh content
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+export function useDrawer(): DrawerControl {
+  const [open, setOpen] = useState(false);
+  const [opening, setOpening] = useState(0);
+  const layer = useRef<HistoryLayer | undefined>(undefined);
+  const openDrawer = useCallback(() => {
+    if (layer.current) return;
+    layer.current = openLayer(() => {
+      layer.current = undefined;
+      setOpen(false);
+    });
+    setOpening((n) => n + 1);
+    setOpen(true);
+  }, []);
+  const closeDrawer = useCallback(() => layer.current?.dismiss(), []);
+  return { open, opening, openDrawer, closeDrawer };
+}
+
+const reducedMotion = () => matchMedia("(prefers-reduced-motion: reduce)").matches;
+
+interface DrawerFrameProps {
+  drawer: DrawerControl;
+  returnFocus: RefObject<HTMLElement>; // the toggle, focused again when the drawer closes
+  children: ComponentChildren;
+}
+
+export function DrawerFrame({ drawer, returnFocus, children }: DrawerFrameProps) {
+  const { open, opening, closeDrawer } = drawer;
+  const [mounted, setMounted] = useState(open);
+  const panel = useRef<HTMLElement>(null);
+  const wasOpen = useRef(open);
+
+  if (open && !mounted) setMounted(true);
+
+  useLayoutEffect(() => {
+    if (open === wasOpen.current) return;
+    wasOpen.current = open;
+    if (open) {
+      panel.current?.querySelector<HTMLElement>("button")?.focus();
+      return;
+    }
+    returnFocus.current?.focus();
+    if (reducedMotion()) {
+      setMounted(false);
+      return;
+    }
+    // Unmounted when the slide ends; the timer covers a slide that never runs.
+    const timer = setTimeout(() => setMounted(false), 400);
+    return () => clearTimeout(timer);
+  }, [open, returnFocus]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      // A screen pushed from the drawer covers it: Escape is not the drawer's then.
+      if (event.key === "Escape" && pushedPageCount() === 0) closeDrawer();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open, closeDrawer]);
+
+  if (!mounted) return null;
+  return (
+    <div class={open ? "drawer" : "drawer drawer--closing"} inert={!open}>
+      {/* A tap beside the panel closes the drawer; keyboards have Escape. */}
+      <div class="drawer__scrim" aria-hidden="true" onClick={closeDrawer} />
+      <nav
+        ref={panel}
+        class="drawer__panel"
+        aria-label="Navigation menu"
+        onAnimationEnd={(event) => {
+          if (!open && event.target === event.currentTarget) setMounted(false);
+        }}
+      >
+        <div key={opening} class="drawer__content">
+          {children}
+        </div>
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+// The coin list's side drawer: the way to the wallet, store, settings and help screens, and to
+// the rewarded video that pays free dollars at most once per clock hour. Created anew at each
+// opening (see DrawerFrame), so each opening asks for a fresh rewarded video.
+import { useState } from "preact/hooks";
+import { NoticeBox } from "../platform/notices/notice_box";
+import { type NoticeQueue, noticeService } from "../platform/notices/notice_queue";
+import { AdvertService } from "../services/advert_services";
+import { FitText } from "../ui/fit_text";
+import { Icon, type UiIconName } from "../ui/icon";
+import { pushPage } from "../ui/page_stack";
+import { GameTheme } from "../utilities/constraints";
+import { GameValues } from "../utilities/game_values";
+import type { IconName } from "../utilities/icon_name";
+import { HelpView } from "../views/help_view";
+import { SettingsView } from "../views/settings_view";
+import { StoreView } from "../views/store_view";
+import { WalletView } from "../views/wallet_view";
+
+const alreadyWatchedColor = 0xffd32f2f;
+
+class MainDrawerState {
+  readonly advertService = AdvertService.instance();
+  noticeService: NoticeQueue = noticeService();
+
+  start(): void {
+    this.noticeService = noticeService();
+    this.advertService.loadRewardedAd();
+  }
+
+  callToast(color: number): void {
+    this.noticeService.show(this.showToast(color), 2000);
+  }
+
+  showToast(color: number) {
+    return (
+      <NoticeBox
+        color={color}
+        icon="close"
+        text="You can watch this ad once an hour"
+        radius={5}
+        layout="spread"
+        contentColor={GameTheme.kFirstTextColor}
+      />
+    );
+  }
+
+  /** "Get Free $": only the hour of the day is compared, never the date. */
+  getFreeDollar(): void {
+    if (new Date().getHours() === GameValues.rewardedAdLastSeenHour) {
+      this.callToast(alreadyWatchedColor);
+    } else {
+      this.advertService.showRewardedAd();
+    }
+  }
+}
+
+function startedDrawer(): MainDrawerState {
+  const state = new MainDrawerState();
+  state.start();
+  return state;
+}
+
+export function MainDrawer({ close }: { close: () => void }) {
+  const [state] = useState(startedDrawer);
+  return (
+    <div class="main-drawer">
+      <div class="main-drawer__header">
+        <FitText class="main-drawer__title" text="VELMORA" />
+      </div>
+      <ul class="main-drawer__entries">
+        <Entry icon="home" title="Home" onTap={close} />
+        <Entry
+          icon="account_balance_wallet"
+          title="My Wallet"
+          onTap={() => pushPage(<WalletView />)}
+        />
+        <Entry
+          icon="storefront"
+          title="Store"
+          onTap={() => pushPage(<StoreView noticeService={state.noticeService} />)}
+        />
+        <Entry icon="settings" title="Settings" onTap={() => pushPage(<SettingsView />)} />
+        <Entry
+          icon="play_arrow"
+          title="Get Free $"
+          onTap={() => state.getFreeDollar()}
+          highlighted
+        />
+        <Entry icon="attach_money" title="How to Make $" onTap={() => pushPage(<HelpView />)} />
+      </ul>
+    </div>
+  );
+}
+
+interface EntryProps {
+  icon: IconName | UiIconName;
+  title: string;
+  onTap: () => void;
+  highlighted?: boolean; // the free-dollar entry's tinted background
+}
+
+function Entry({ icon, title, onTap, highlighted }: EntryProps) {
+  return (
+    <li class={highlighted ? "main-drawer__entry main-drawer__entry--ad" : "main-drawer__entry"}>
+      <button type="button" class="main-drawer__button" onClick={onTap}>
+        <Icon name={icon} />
+        <span class="main-drawer__label">{title}</span>
+        <Icon name="chevron_right" />
+      </button>
+    </li>
+  );
+}

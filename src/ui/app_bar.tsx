@@ -1,0 +1,31 @@
+// The top bar every page shows: a leading control (Back, or the drawer toggle on the coin list)
+// and the page's title.
+import type { ComponentChild } from "preact";
+import { Icon } from "./icon";
+import { usePage } from "./page_stack";
+
+interface AppBarProps {
+  leading: ComponentChild;
+  title: ComponentChild;
+  centred?: boolean; // title centred across the bar instead of following the control
+}
+
+export function AppBar({ leading, title, centred }: AppBarProps) {
+  return (
+    <header class={centred ? "app-bar app-bar--centred" : "app-bar"}>
+      {leading}
+      <h1 class="app-bar__title">{title}</h1>
+      {centred && <span class="app-bar__balance" aria-hidden="true" />}
+    </header>
+  );
+}
+
+/** Pops the page it is drawn on. */
+export function BackButton() {
+  const page = usePage();
+  return (
+    <button type="button" class="app-bar__button" aria-label="Back" onClick={page.close}>
+      <Icon name="arrow_back" />
+    </button>
+  );
+}

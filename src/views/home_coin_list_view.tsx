@@ -1,0 +1,171 @@
+// The home screen and the engine of the game: its start loads the save and starts the six
+// periodic tasks (four price tickers, two income tasks), which live for the whole run. It shows
+// the balance and the four live prices, and carries the navigation drawer.
+import type { Ref } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
+import { MainDrawer } from "../drawer/main_drawer";
+import { addDollarMinutelyWithHouses, addVodoMinutelyWithCompany } from "../market/passive_income";
+import {
+  changeCZLHCoinValue,
+  changeINTKCoinValue,
+  changeMUSCCoinValue,
+  changeVodoCoinValue,
+  createRandom,
+  type Random,
+  type Redraw,
+} from "../market/price_ticker";
+import type { NoticeQueue } from "../platform/notices/notice_queue";
+import { noticeService } from "../platform/notices/notice_queue";
+import { AdvertService } from "../services/advert_services";
+import { AppBar } from "../ui/app_bar";
+import { FitText } from "../ui/fit_text";
+import { Icon } from "../ui/icon";
+import { pushPage } from "../ui/page_stack";
+import {
+  type CoinType,
+  coinFields,
+  coinName,
+  coinTypes,
+  colorOf,
+  priceOf,
+} from "../utilities/coin_type";
+import { cssColor } from "../utilities/constraints";
+import { GameValues } from "../utilities/game_values";
+import type { IconName } from "../utilities/icon_name";
+import { fixed } from "../utilities/number_format";
+import { HomeView } from "./home_view";
+
+/** The coin list's state: created once per run, so its tasks exist exactly once. */
+class HomeCoinListState {
+  readonly random: Random = createRandom(); // the one generator all four tickers draw from
+  readonly advertService = AdvertService.instance();
+  noticeService: NoticeQueue | undefined; // taken at the start; the coin list shows no notices
+  rerender: (() => void) | undefined; // the mounted screen's re-render, if one is mounted
+
+  /** Applies the change at once, then rebuilds the screen at its next frame. */
+  readonly redraw: Redraw = (change) => {
+    change();
+    this.rerender?.();
+  };
+
+  start(): void {
+    GameValues.readPlayerValues();
+    this.noticeService = noticeService();
+    this.advertService.showInterstitial();
+    changeVodoCoinValue(this.redraw, this.random);
+    changeCZLHCoinValue(this.redraw, this.random);
+    changeINTKCoinValue(this.redraw, this.random);
+    changeMUSCCoinValue(this.redraw, this.random);
+    addDollarMinutelyWithHouses(this.redraw);
+    addVodoMinutelyWithCompany(this.redraw);
+    this.advertService.showBanner();
+  }
+}
+
+let running: HomeCoinListState | undefined;
+
+/** The state, started on first use; a remount (or a second run of an effect) finds it running. */
+function coinListState(): HomeCoinListState {
+  if (!running) {
+    running = new HomeCoinListState();
+    running.start();
+  }
+  return running;
+}
+
+export function HomeCoinListView() {
+  // Started during the first render, so the loaded values are what the first paint shows.
+  const [state] = useState(coinListState);
+  const [, setFrame] = useState(0);
+  const drawer = useDrawer();
+  const menuButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    const rerender = () => setFrame((n) => n + 1);
+    state.rerender = rerender;
+    return () => {
+      if (state.rerender === rerender) state.rerender = undefined;
+    };
+  }, [state]);
+
+  const openTrade = (coin: CoinType) => () =>
+    pushPage(<HomeView coin={coin} icon={coinFields[coin].icon} />);
+
+  return (
+    <div class="coin-list-page">
+      <div class="coin-list" inert={drawer.open} aria-hidden={drawer.open ? "true" : undefined}>
+        <AppBar
+          leading={<MenuButton buttonRef={menuButton} onOpen={drawer.openDrawer} />}
+          title={<FitText text={`$${fixed(GameValues.myDollar, 2)}`} />}
+        />
+        <main class="coin-list__body">
+          <h2 class="coin-list__heading">COINS</h2>
+          {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
+          <ul class="coin-list__rows" role="list">
+            {coinTypes.map((coin) => (
+              <CoinItem
+                key={coin}
+                icon={coinFields[coin].icon}
+                coinName={coinName(coin)}
+                priceText={`$${fixed(priceOf(coin), 3)}`}
+                action={openTrade(coin)}
+                priceColor={colorOf(coin)}
+              />
+            ))}
+          </ul>
+        </main>
+      </div>
+      <DrawerFrame drawer={drawer} returnFocus={menuButton}>
+        <MainDrawer close={drawer.closeDrawer} />
+      </DrawerFrame>
+    </div>
+  );
+}
+
+function MenuButton({
+  buttonRef,
+  onOpen,
+}: {
+  buttonRef: Ref<HTMLButtonElement>;
+  onOpen: () => void;
+}) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      class="app-bar__button"
+      aria-label="Open navigation menu"
+      onClick={onOpen}
+    >
+      <Icon name="menu" />
+    </button>
+  );
+}
+
+interface CoinItemProps {
+  icon: IconName;
+  coinName: string;
+  priceText: string;
+  action: () => void; // BUY and SELL both open the coin's trade screen
+  priceColor: number;
+}
+
+/** One coin row; holds nothing, built again at every redraw. */
+export function CoinItem({ icon, coinName, priceText, action, priceColor }: CoinItemProps) {
+  return (
+    <li class="coin-row">
+      <Icon name={icon} size={32} />
+      <FitText class="coin-row__name" text={coinName} />
+      <FitText class="coin-row__price" text={priceText} style={{ color: cssColor(priceColor) }} />
+      <span class="coin-row__buttons">
+        <button type="button" class="light-button" onClick={action}>
+          BUY
+        </button>
+        <button type="button" class="light-button" onClick={action}>
+          SELL
+        </button>
+      </span>
+    </li>
+  );
+}

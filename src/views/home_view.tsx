@@ -1,0 +1,322 @@
+// The trade screen for one coin: live price, an amount field with Min and Max, BUY and SELL, and
+// the holding with its dollar value. The rules behind BUY and SELL live in market/coin_trading;
+// this screen reads the field, applies an outcome in one redraw, saves and queues the notice.
+import type { JSX } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import {
+  applyTrade,
+  buyAt,
+  checkAmount,
+  refusalColor,
+  sellAt,
+  successColor,
+  type TradeOutcome,
+} from "../market/coin_trading";
+import { NoticeBox } from "../platform/notices/notice_box";
+import { type NoticeQueue, noticeService } from "../platform/notices/notice_queue";
+import { AppBar, BackButton } from "../ui/app_bar";
+import { FitText } from "../ui/fit_text";
+import { Icon } from "../ui/icon";
+import { CoinType, coinName, colorOf, holdingOf, priceOf } from "../utilities/coin_type";
+import { cssColor, GameTheme } from "../utilities/constraints";
+import { GameValues } from "../utilities/game_values";
+import type { IconName } from "../utilities/icon_name";
+import { fixed, wholeText } from "../utilities/number_format";
+
+type Done = Extract<TradeOutcome, { kind: "done" }>;
+type Redraw = (change: () => void) => void;
+
+/** Digits, at most one decimal point, digits: the part of an edit the field keeps. */
+export function filterAmount(text: string): string {
+  return /^\d*\.?\d*/.exec(text.replaceAll(",", "."))?.[0] ?? "";
+}
+
+export class HomeViewState {
+  text = ""; // the amount field's text
+  noticeService: NoticeQueue | undefined; // taken when the screen starts
+  private timer: ReturnType<typeof setInterval> | undefined; // the 500 ms refresh
+  private saleText = ""; // the success text of the sale just made
+  field: HTMLInputElement | null = null;
+
+  constructor(
+    readonly coin: CoinType,
+    readonly icon: IconName,
+    private readonly redraw: Redraw,
+  ) {}
+
+  start(): void {
+    this.noticeService = noticeService();
+    this.updateGame();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Redraws every 500 ms so that the price, balance and holding follow the ticker and income. */
+  updateGame(): void {
+    clearInterval(this.timer);
+    this.timer = setInterval(() => this.redraw(() => {}), 500);
+  }
+
+  /** Sets the field's whole text, bypassing the filter and the typed-length limit. */
+  setText(text: string): void {
+    this.text = text;
+    if (this.field) this.field.value = text;
+  }
+
+  clearTextField(): void {
+    this.setText("");
+  }
+
+  setMin(): void {
+    this.setText(fixed(GameValues.minValueForBuyAndSell, 2));
+  }
+
+  setMaxToBuy(): void {
+    const most = Math.floor(GameValues.myDollar / priceOf(this.coin));
+    if (Number.isFinite(most)) this.setText(wholeText(most));
+  }
+
+  setMaxToSell(): void {
+    this.setText(wholeText(Math.floor(holdingOf(this.coin))));
+  }
+
+  buyCoinMethod(): void {
+    const checked = checkAmount(this.text);
+    if (checked.kind === "refused") {
+      this.callToast(refusalColor, "close", checked.text);
+      return;
+    }
+    const { amount } = checked;
+    switch (this.coin) {
+      case CoinType.VODO:
+        this.settleBuy(CoinType.VODO, buyAt(CoinType.VODO, amount));
+        return;
+      case CoinType.CZLH:
+        this.buyCZLH(amount);
+        return;
+      case CoinType.INTK:
+        this.buyINTK(amount);
+        return;
+      case CoinType.MUSC:
+        this.buyMUSC(amount);
+        return;
+    }
+  }
+
+  buyCZLH(amount: number): void {
+    this.settleBuy(CoinType.CZLH, buyAt(CoinType.CZLH, amount));
+  }
+  buyINTK(amount: number): void {
+    this.settleBuy(CoinType.INTK, buyAt(CoinType.INTK, amount));
+  }
+  buyMUSC(amount: number): void {
+    this.settleBuy(CoinType.MUSC, buyAt(CoinType.MUSC, amount));
+  }
+
+  private settleBuy(coin: CoinType, outcome: TradeOutcome): void {
+    if (outcome.kind === "refused") {
+      this.callToast(refusalColor, "close", outcome.text);
+      return;
+    }
+    this.applyDone(coin, outcome);
+    GameValues.savePlayerValues();
+    this.callToast(successColor, "check", outcome.text);
+  }
+
+  sellCoinMethod(): void {
+    const checked = checkAmount(this.text);
+    if (checked.kind === "refused") {
+      this.callToast(refusalColor, "close", checked.text);
+      return;
+    }
+    const { amount } = checked;
+    let sold: boolean;
+    switch (this.coin) {
+      case CoinType.VODO:
+        sold = this.sell(CoinType.VODO, amount);
+        break;
+      case CoinType.CZLH:
+        sold = this.sellCZLH(amount);
+        break;
+      case CoinType.INTK:
+        sold = this.sellINTK(amount);
+        break;
+      case CoinType.MUSC:
+        sold = this.sellMUSC(amount);
+        break;
+    }
+    if (!sold) return;
+    GameValues.savePlayerValues();
+    this.callToast(successColor, "check", this.saleText);
+  }
+
+  /** Each tells whether the sale took place; saving and the success notice are the caller's. */
+  sellCZLH(amount: number): boolean {
+    return this.sell(CoinType.CZLH, amount);
+  }
+  sellINTK(amount: number): boolean {
+    return this.sell(CoinType.INTK, amount);
+  }
+  sellMUSC(amount: number): boolean {
+    return this.sell(CoinType.MUSC, amount);
+  }
+
+  private sell(coin: CoinType, amount: number): boolean {
+    const outcome = sellAt(coin, amount);
+    if (outcome.kind === "refused") {
+      this.callToast(refusalColor, "close", outcome.text);
+      return false;
+    }
+    this.applyDone(coin, outcome);
+    this.saleText = outcome.text;
+    return true;
+  }
+
+  /** The state change and the emptied field, in one redraw request. */
+  private applyDone(coin: CoinType, done: Done): void {
+    this.redraw(() => {
+      applyTrade(coin, done);
+      this.clearTextField();
+    });
+  }
+
+  callToast(color: number, icon: "check" | "close", text: string): void {
+    this.noticeService?.show(this.showToast(color, icon, text), 2000);
+  }
+
+  showToast(color: number, icon: "check" | "close", text: string): JSX.Element {
+    return (
+      <NoticeBox
+        color={color}
+        icon={icon}
+        text={text}
+        radius={25}
+        layout="spread"
+        contentColor={GameTheme.kFirstTextColor}
+      />
+    );
+  }
+}
+
+interface HomeViewProps {
+  coin: CoinType;
+  icon: IconName;
+}
+
+export function HomeView({ coin, icon }: HomeViewProps) {
+  const [, setFrame] = useState(0);
+  const [state] = useState(
+    () =>
+      new HomeViewState(coin, icon, (change) => {
+        change();
+        setFrame((n) => n + 1);
+      }),
+  );
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    state.field = field.current;
+    state.start();
+    return () => state.stop();
+  }, [state]);
+
+  const name = coinName(coin);
+  const price = priceOf(coin);
+  const holding = holdingOf(coin);
+
+  const onInput = (event: JSX.TargetedEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const caret = input.selectionStart ?? input.value.length;
+    const kept = filterAmount(input.value);
+    if (kept !== input.value) {
+      input.value = kept;
+      const at = Math.min(caret, kept.length);
+      input.setSelectionRange(at, at);
+    }
+    state.text = kept;
+  };
+
+  return (
+    <div class="trade">
+      <AppBar
+        leading={<BackButton />}
+        title={<FitText text={`$${fixed(GameValues.myDollar, 2)}`} />}
+      />
+      <main class="trade__body">
+        <div class="trade__coin">
+          <Icon name={state.icon} size={36} />
+          <h2 class="trade__heading">{`${name}/USD`}</h2>
+        </div>
+        <FitText
+          class="trade__price"
+          mode="fill"
+          text={`$${fixed(price, 3)}`}
+          style={{ color: cssColor(colorOf(coin)) }}
+        />
+        <div class="trade__field">
+          <input
+            ref={field}
+            class="trade__input"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            maxLength={5}
+            aria-label={`Amount(${name})`}
+            placeholder={`Amount(${name})`}
+            value={state.text}
+            onInput={onInput}
+          />
+        </div>
+        <div class="trade__buttons">
+          <div class="trade__column">
+            <TradeButton label="BUY" action={() => state.buyCoinMethod()} kind="buy" />
+            <div class="trade__subs">
+              <SubButton label="Min" action={() => state.setMin()} />
+              <SubButton label="Max" action={() => state.setMaxToBuy()} />
+            </div>
+          </div>
+          <div class="trade__column">
+            <TradeButton label="SELL" action={() => state.sellCoinMethod()} kind="sell" />
+            <div class="trade__subs">
+              <SubButton label="Min" action={() => state.setMin()} />
+              <SubButton label="Max" action={() => state.setMaxToSell()} />
+            </div>
+          </div>
+        </div>
+        <div class="trade__holding">
+          <Icon name="account_balance_wallet" size={28} />
+          <FitText class="trade__holding-text" text={`${fixed(holding, 2)} ${name}`} />
+        </div>
+        <FitText class="trade__worth" mode="fill" text={`$${fixed(price * holding, 2)}`} />
+      </main>
+    </div>
+  );
+}
+
+/** The large trade button: a flat rectangle in its colour with a white label. */
+function TradeButton({
+  label,
+  action,
+  kind,
+}: {
+  label: string;
+  action: () => void;
+  kind: "buy" | "sell";
+}) {
+  return (
+    <button type="button" class={`trade-button trade-button--${kind}`} onClick={action}>
+      <FitText text={label} />
+    </button>
+  );
+}
+
+function SubButton({ label, action }: { label: string; action: () => void }) {
+  return (
+    <button type="button" class="sub-button" onClick={action}>
+      <FitText text={label} />
+    </button>
+  );
+}

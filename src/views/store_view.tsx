@@ -1,0 +1,199 @@
+// "VODO Store": the catalogue one category at a time, each good with BUY and SELL. The rules of a
+// purchase or sale live in market/store_transactions; this screen applies the outcome in one
+// redraw, saves the counts and the balance, and queues the notice.
+import type { JSX } from "preact";
+import { useId, useRef, useState } from "preact/hooks";
+import { refusalColor, successColor } from "../market/coin_trading";
+import { applyStoreOutcome, buyGood, ownedCount, sellGood } from "../market/store_transactions";
+import { NoticeBox } from "../platform/notices/notice_box";
+import type { NoticeQueue } from "../platform/notices/notice_queue";
+import { AppBar, BackButton } from "../ui/app_bar";
+import { FitText } from "../ui/fit_text";
+import { Icon } from "../ui/icon";
+import { itemsOfType } from "../utilities/common";
+import { GameTheme } from "../utilities/constraints";
+import { GameValues } from "../utilities/game_values";
+import { itemType, itemTypes, type StoreItem } from "../utilities/store_item";
+
+type Redraw = (change: () => void) => void;
+
+export class StoreViewState {
+  selectedType: itemType = itemType.house; // house at every opening
+  shownItems: StoreItem[] = itemsOfType(itemType.house); // the selected category, catalogue order
+
+  constructor(
+    private readonly noticeService: NoticeQueue,
+    private readonly redraw: Redraw,
+  ) {}
+
+  selectTab(position: number): void {
+    const type = itemTypes[position];
+    if (type === undefined) return;
+    this.redraw(() => {
+      this.selectedType = type;
+      this.shownItems = itemsOfType(type);
+    });
+  }
+
+  buyItem(position: number): void {
+    const good = this.shownItems[position];
+    if (!good) return;
+    const outcome = buyGood(good);
+    if (outcome.kind === "refused") {
+      this.callToast(refusalColor, outcome.text);
+      return;
+    }
+    this.redraw(() => applyStoreOutcome(outcome));
+    GameValues.saveBuyableItemCounts();
+    GameValues.savePlayerValues();
+    this.callToast(successColor, outcome.text);
+  }
+
+  sellItem(position: number): void {
+    const good = this.shownItems[position];
+    if (!good) return;
+    const outcome = sellGood(good);
+    if (outcome.kind === "refused") {
+      this.callToast(refusalColor, outcome.text);
+      return;
+    }
+    this.redraw(() => applyStoreOutcome(outcome));
+    GameValues.saveBuyableItemCounts();
+    GameValues.savePlayerValues();
+    this.callToast(successColor, outcome.text);
+  }
+
+  callToast(color: number, text: string): void {
+    this.noticeService.show(this.showToast(color, text), 2000);
+  }
+
+  /** The store's notices carry the cross icon, successes too. */
+  showToast(color: number, text: string): JSX.Element {
+    return (
+      <NoticeBox
+        color={color}
+        icon="close"
+        text={text}
+        radius={25}
+        layout="spread"
+        contentColor={GameTheme.kFirstTextColor}
+      />
+    );
+  }
+}
+
+const tabLabels: Record<itemType, string> = {
+  house: "HOUSE",
+  vehicle: "VEHICLE",
+  company: "COMPANY",
+};
+
+export function StoreView({ noticeService }: { noticeService: NoticeQueue }) {
+  const [, setFrame] = useState(0);
+  const [state] = useState(
+    () =>
+      new StoreViewState(noticeService, (change) => {
+        change();
+        setFrame((n) => n + 1);
+      }),
+  );
+  const id = useId();
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const selected = itemTypes.indexOf(state.selectedType);
+
+  // Arrow keys move between the tabs, as in any tab bar.
+  const onTabKey = (event: KeyboardEvent) => {
+    const moves: Record<string, number> = {
+      ArrowRight: selected + 1,
+      ArrowLeft: selected - 1,
+      Home: 0,
+      End: itemTypes.length - 1,
+    };
+    const to = moves[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const position = (to + itemTypes.length) % itemTypes.length;
+    state.selectTab(position);
+    tabs.current[position]?.focus();
+  };
+
+  return (
+    <div class="store">
+      <AppBar leading={<BackButton />} title="VODO Store" centred />
+      <div class="store__tabs" role="tablist" aria-label="Categories" onKeyDown={onTabKey}>
+        {itemTypes.map((type, position) => (
+          <button
+            key={type}
+            ref={(element) => {
+              tabs.current[position] = element;
+            }}
+            type="button"
+            role="tab"
+            id={`${id}-tab-${type}`}
+            aria-selected={position === selected ? "true" : "false"}
+            aria-controls={`${id}-goods`}
+            tabIndex={position === selected ? 0 : -1}
+            class="store__tab"
+            onClick={() => state.selectTab(position)}
+          >
+            <FitText text={tabLabels[type]} />
+          </button>
+        ))}
+      </div>
+      <main
+        class="store__goods"
+        id={`${id}-goods`}
+        role="tabpanel"
+        aria-labelledby={`${id}-tab-${state.selectedType}`}
+      >
+        {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
+        <ul class="store__list" role="list">
+          {state.shownItems.map((good, position) => (
+            <GoodCard
+              key={good.name}
+              good={good}
+              onBuy={() => state.buyItem(position)}
+              onSell={() => state.sellItem(position)}
+            />
+          ))}
+        </ul>
+      </main>
+    </div>
+  );
+}
+
+interface GoodCardProps {
+  good: StoreItem;
+  onBuy: () => void;
+  onSell: () => void;
+}
+
+function GoodCard({ good, onBuy, onSell }: GoodCardProps) {
+  return (
+    <li class="good">
+      <div class="good__about">
+        <Icon name={good.itemIcon} size={40} />
+        <p class="good__name">
+          <span class="good__name-text">{good.name}</span>
+          <Icon name={good.levelIcon} size={20} />
+        </p>
+        <p class="good__count">{`You have ${ownedCount(good.name)} item.`}</p>
+        <p class="good__info">{good.info}</p>
+      </div>
+      <div class="good__trade">
+        <div class="good__column">
+          <button type="button" class="light-button good__button" onClick={onBuy}>
+            <FitText text="BUY" />
+          </button>
+          <span class="good__price">{good.buyPriceString}</span>
+        </div>
+        <div class="good__column">
+          <button type="button" class="light-button good__button" onClick={onSell}>
+            <FitText text="SELL" />
+          </button>
+          <span class="good__price">{good.sellPriceString}</span>
+        </div>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,59 @@
+// "My Wallet": the dollar balance and the four holdings, redrawn every half second so that income
+// shows as it comes. It only shows; it changes nothing.
+import { useEffect, useState } from "preact/hooks";
+import { AppBar, BackButton } from "../ui/app_bar";
+import { FitText } from "../ui/fit_text";
+import { Icon } from "../ui/icon";
+import { coinFields, coinName, coinTypes, holdingOf } from "../utilities/coin_type";
+import { GameValues } from "../utilities/game_values";
+import type { IconName } from "../utilities/icon_name";
+import { fixed } from "../utilities/number_format";
+
+export function WalletView() {
+  const [, setFrame] = useState(0);
+
+  // updateGame: a redraw that changes nothing, every 500 ms, cancelled when the screen closes.
+  useEffect(() => {
+    const timer = setInterval(() => setFrame((n) => n + 1), 500);
+    return () => clearInterval(timer);
+  }, []);
+
+  return (
+    <div class="wallet">
+      <AppBar leading={<BackButton />} title="My Wallet" />
+      <main class="wallet__body">
+        {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
+        <ul class="wallet__list" role="list">
+          <WalletItem icon="attach_money" name="Dollar" amount={GameValues.myDollar} />
+          {coinTypes.map((coin) => (
+            <WalletItem
+              key={coin}
+              icon={coinFields[coin].icon}
+              name={coinName(coin)}
+              amount={holdingOf(coin)}
+            />
+          ))}
+        </ul>
+      </main>
+    </div>
+  );
+}
+
+/** One row; holds nothing, built again at every redraw. */
+export function WalletItem({
+  icon,
+  name,
+  amount,
+}: {
+  icon: IconName;
+  name: string;
+  amount: number;
+}) {
+  return (
+    <li class="wallet-row">
+      <Icon name={icon} size={32} />
+      <FitText class="wallet-row__text" text={name} />
+      <FitText class="wallet-row__text" text={fixed(amount, 2)} />
+    </li>
+  );
+}
