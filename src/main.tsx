@@ -1,18 +1,11 @@
 // Start-up: take the one-game lock, open the save store, wait until the saved map is in memory,
 // then show MyApp.
 import { render } from "preact";
-import { useState } from "preact/hooks";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
 import { alreadyOpenText, holdGameLock } from "./platform/single_instance";
+import { MyApp } from "./ui/my_app";
 import { GameValues } from "./utilities/game_values";
-import { fixed } from "./utilities/number_format";
 import { SaveStore } from "./utilities/save_store";
-
-/** Stands in for the app root until the screens exist; the coin list's start loads the save. */
-export function MyApp() {
-  useState(() => GameValues.readPlayerValues());
-  return <p class="launch">${fixed(GameValues.myDollar, 2)}</p>;
-}
 
 async function main(): Promise<void> {
   const launch = document.getElementById("launch");
