@@ -1,0 +1,101 @@
+import { readFileSync } from "node:fs";
+import { expect, test } from "@playwright/test";
+
+// The web server builds dist/ before the tests run.
+const dist = new URL("../../dist/", import.meta.url);
+const distText = (name: string) => readFileSync(new URL(name, dist), "utf8");
+
+/** Width and height from a PNG's header. */
+function pngSize(name: string): [number, number] {
+  const bytes = readFileSync(new URL(name, dist));
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+test.describe("the built web app", () => {
+  test("its manifest makes it an installable portrait app in the game's colours", () => {
+    const manifest = JSON.parse(distText("manifest.webmanifest"));
+    expect(manifest).toMatchObject({
+      name: "Velmora",
+      short_name: "Velmora",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#1c2841",
+      background_color: "#1c2841",
+    });
+    const icons = manifest.icons.map((icon: { src: string; sizes: string; purpose: string }) => {
+      const [width, height] = pngSize(icon.src.replace(/^\//, ""));
+      return { sizes: icon.sizes, purpose: icon.purpose, actual: `${width}x${height}` };
+    });
+    expect(icons).toEqual([
+      { sizes: "192x192", purpose: "any", actual: "192x192" },
+      { sizes: "512x512", purpose: "any", actual: "512x512" },
+      { sizes: "512x512", purpose: "maskable", actual: "512x512" },
+    ]);
+    expect(distText("index.html")).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+  });
+
+  test("its service worker precaches the whole build and never takes over a running game", () => {
+    const worker = distText("sw.js");
+    const html = distText("index.html");
+    const built = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+    expect(built.some((name) => name.endsWith(".js"))).toBe(true);
+    expect(built.some((name) => name.endsWith(".css"))).toBe(true);
+    for (const name of [...built, "index.html", "manifest.webmanifest", "icon-512.png"]) {
+      expect(worker, name).toContain(`url:"${name}"`);
+    }
+    // Only a message asks it to skip waiting, and the game never sends one.
+    expect(worker).not.toMatch(/clientsClaim\(\)/);
+    expect(worker.match(/skipWaiting\(\)/g)?.length ?? 0).toBeLessThanOrEqual(1);
+    expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
+  });
+});
+
+test.describe("the served game", () => {
+  for (const path of ["/", "/sw.js", "/manifest.webmanifest"]) {
+    test(`${path} carries the security headers`, async ({ request }) => {
+      const headers = (await request.get(path)).headers();
+      const policy = headers["content-security-policy"] ?? "";
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "worker-src 'self'",
+        "img-src 'self' data:",
+        "connect-src 'self'",
+        "manifest-src 'self'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(policy).toContain(directive);
+      }
+      expect(policy).not.toContain("unsafe-eval");
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+      expect(headers["referrer-policy"]).toBe("no-referrer");
+    });
+  }
+
+  test("the game starts and registers its worker without breaking its own policy", async ({
+    page,
+  }) => {
+    // Collected from before the first script, so a refused inline script or eval shows up too.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener("securitypolicyviolation", (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto("/");
+    await expect(page.getByText("$1000.00").first()).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+      )
+      .toBe("activated");
+    expect(
+      await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+    ).toEqual([]);
+  });
+});
