@@ -2,7 +2,9 @@
 // only scales a text down when it is too wide; "fill" scales it up or down so that it spans
 // the box exactly. The natural width of a text is measured once per text and font (and kept in
 // a small shared cache); a change of the box's width, reported by one shared ResizeObserver,
-// only recomputes the scale.
+// only recomputes the scale. The observer watches a zero-height gauge that spans the box, not the
+// box itself: the box's height follows the font size, and a change of an observed size made
+// inside the observer's callback would be a resize loop.
 import type { JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import "./fit_text.css";
@@ -20,6 +22,7 @@ export interface FitTextProps {
 interface Fitting {
   box: HTMLElement;
   line: HTMLElement;
+  gauge: HTMLElement; // as wide as the box, never as high as the text
   text: string;
   mode: FitMode;
   natural: number; // width of the text at the box's own font size; 0 until measured
@@ -28,7 +31,7 @@ interface Fitting {
 const maxCached = 512;
 const naturalWidths = new Map<string, number>(); // font + text → width in px at 1em
 const live = new Set<Fitting>();
-const byBox = new WeakMap<Element, Fitting>();
+const byGauge = new WeakMap<Element, Fitting>();
 let observer: ResizeObserver | undefined;
 let watchingFonts = false;
 
@@ -72,15 +75,15 @@ function scaleToBox(fitting: Fitting, remeasure: boolean): void {
 
 function observe(fitting: Fitting): void {
   live.add(fitting);
-  byBox.set(fitting.box, fitting);
+  byGauge.set(fitting.gauge, fitting);
   if (typeof ResizeObserver !== "undefined") {
     observer ??= new ResizeObserver((entries) => {
       for (const entry of entries) {
-        const found = byBox.get(entry.target);
+        const found = byGauge.get(entry.target);
         if (found) scaleToBox(found, false);
       }
     });
-    observer.observe(fitting.box);
+    observer.observe(fitting.gauge);
   }
   if (!watchingFonts && typeof document !== "undefined" && document.fonts) {
     watchingFonts = true;
@@ -94,8 +97,8 @@ function observe(fitting: Fitting): void {
 
 function unobserve(fitting: Fitting): void {
   live.delete(fitting);
-  byBox.delete(fitting.box);
-  observer?.unobserve(fitting.box);
+  byGauge.delete(fitting.gauge);
+  observer?.unobserve(fitting.gauge);
 }
 
 export function FitText(props: FitTextProps): JSX.Element {
@@ -105,12 +108,14 @@ export function FitText(props: FitTextProps): JSX.Element {
     boxRef.current = element;
   }, []);
   const lineRef = useRef<HTMLSpanElement>(null);
+  const gaugeRef = useRef<HTMLSpanElement>(null);
   const fittingRef = useRef<Fitting | null>(null);
 
   useLayoutEffect(() => {
     const fitting: Fitting = {
       box: boxRef.current!,
       line: lineRef.current!,
+      gauge: gaugeRef.current!,
       text: "",
       mode: "shrink",
       natural: 0,
@@ -133,6 +138,7 @@ export function FitText(props: FitTextProps): JSX.Element {
       <span ref={lineRef} class="fit-text-line">
         {text}
       </span>
+      <span ref={gaugeRef} class="fit-text-gauge" />
     </Tag>
   );
 }

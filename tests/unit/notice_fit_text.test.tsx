@@ -82,7 +82,7 @@ describe("FitText measuring", () => {
     act(() => render(<FitText class="price" mode="fill" text="$2.140" />, root));
     expect(measured).toEqual(["$2.140"]);
     boxWidths.set("price", 150);
-    resized(root.querySelector(".price")!);
+    resized(root.querySelector(".price .fit-text-gauge")!);
     expect(line("price").style.fontSize).toBe("1.5em");
     expect(measured).toEqual(["$2.140"]);
   });
@@ -114,7 +114,7 @@ describe("FitText measuring", () => {
     expect(line("hidden").style.fontSize).toBe("1em");
     naturalWidths.set("0.00 VODO", 50);
     boxWidths.set("hidden", 100);
-    resized(root.querySelector(".hidden")!);
+    resized(root.querySelector(".hidden .fit-text-gauge")!);
     expect(line("hidden").style.fontSize).toBe("2em");
   });
 });
