@@ -1,0 +1,134 @@
+// `npm run bench`: start-up, bytes, steady CPU, save cost and memory, each beside its floor.
+// Prints one table and writes bench/results.json. A benchmark never fails the build: every
+// section that breaks is reported in the table and the run goes on.
+//
+//   node bench/run.mjs [--no-build] [--quick] [--only=startup,bytes,steady,longtasks,save,memory]
+//
+// The game is built into bench/dist (not dist/, which the browser tests build and serve at the
+// same time) unless --no-build, which uses bench/dist or, failing that, dist/.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { measureBytes } from "./lib/bytes.mjs";
+import { measureMemory } from "./lib/memory.mjs";
+import { serveFolder } from "./lib/server.mjs";
+import { measureStartup } from "./lib/startup.mjs";
+import { measureLongTasks, measureSteady } from "./lib/steady.mjs";
+import { printTable } from "./lib/table.mjs";
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const root = dirname(benchDir);
+const args = process.argv.slice(2);
+const quick = args.includes("--quick");
+const only = args
+  .find((a) => a.startsWith("--only="))
+  ?.slice(7)
+  .split(",");
+const wanted = (section) => !only || only.includes(section.toLowerCase());
+
+// --quick is for trying the harness, not for figures.
+const plan = quick
+  ? { runs: 3, windows: 1, windowMs: 10_000, settleMs: 2000, playMs: 45_000, cycles: 20 }
+  : { runs: 7, windows: 3, windowMs: 30_000, settleMs: 5000, playMs: 60_000, cycles: 200 };
+
+const log = (line) => console.log(line);
+const started = Date.now();
+const results = {
+  date: new Date().toISOString(),
+  quick,
+  machine: { cpus: cpus().length, model: cpus()[0]?.model, loadAverage: loadavg() },
+  plan,
+};
+
+let distDir = join(benchDir, "dist");
+if (args.includes("--no-build")) {
+  if (!existsSync(join(distDir, "index.html"))) distDir = join(root, "dist");
+  log(`Using the existing build in ${distDir}`);
+} else {
+  log("Building the game into bench/dist …");
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
+  if (built.status !== 0) {
+    console.error("The build failed; nothing to measure.");
+    process.exit(1);
+  }
+}
+results.dist = distDir;
+
+const section = async (name, title, measure) => {
+  if (!wanted(name)) return;
+  const t0 = Date.now();
+  log(`${title} …`);
+  try {
+    results[name] = await measure();
+  } catch (error) {
+    results[name] = { error: error.message.split("\n")[0] };
+    log(`  failed: ${error.stack ?? error.message}`);
+  }
+  log(`  (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+};
+
+await section("save", "Save cost (Node, ten simulated minutes)", async () => {
+  const folder = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+  const out = join(folder, "save_cost.json");
+  try {
+    const run = spawnSync(
+      "npx",
+      ["vitest", "run", "--config", "bench/vitest.bench.config.ts", "--reporter=dot"],
+      {
+        cwd: root,
+        env: { ...process.env, BENCH_SAVE_OUT: out },
+        encoding: "utf8",
+      },
+    );
+    if (!existsSync(out)) {
+      const tail = `${run.stdout}\n${run.stderr}`.trim().split("\n").slice(-15).join("\n");
+      throw new Error(`the save-cost run wrote no figures:\n${tail}`);
+    }
+    const figures = JSON.parse(readFileSync(out, "utf8"));
+    log(
+      `  ${figures.mainPerBeat.toFixed(2)} main and ${figures.backupPerBeat.toFixed(2)} backup writes per beat; ${(figures.bytesPerMinute.total / 1024).toFixed(1)} KB written per minute`,
+    );
+    return figures;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+const app = await serveFolder(distDir);
+const floor = await serveFolder(join(benchDir, "floor"));
+const appUrl = `${app.origin}/`;
+try {
+  await section("bytes", "Bytes of the first load", () => measureBytes({ appUrl, distDir, log }));
+  await section("startup", "Start-up", () =>
+    measureStartup({ appUrl, floorUrl: `${floor.origin}/startup.html`, runs: plan.runs, log }),
+  );
+  await section("steady", "Steady CPU", () =>
+    measureSteady({ appUrl, floorOrigin: floor.origin, ...plan, log }),
+  );
+  await section("longTasks", "Long tasks during play", () =>
+    measureLongTasks({ appUrl, playMs: plan.playMs, log }),
+  );
+  await section("memory", "Memory over open/close cycles", () =>
+    measureMemory({ appUrl, cycles: plan.cycles, log }),
+  );
+} finally {
+  await app.close();
+  await floor.close();
+}
+
+results.seconds = Math.round((Date.now() - started) / 1000);
+log("");
+results.table = printTable(results, log);
+log(
+  `\n${results.seconds} s in all${quick ? " (--quick: figures are not comparable)" : ""}; details in bench/results.json`,
+);
+writeFileSync(join(benchDir, "results.json"), `${JSON.stringify(results, null, 2)}\n`);
