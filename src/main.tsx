@@ -25,7 +25,10 @@ async function main(): Promise<void> {
     throw error;
   }
   GameValues.box = store;
-  render(<MyApp />, document.getElementById("app")!);
+  // The launch paragraph goes: render would keep it beside the app, still announcing its sentence.
+  const root = document.getElementById("app")!;
+  root.replaceChildren();
+  render(<MyApp />, root);
   platform.afterFirstScreen();
 }
 

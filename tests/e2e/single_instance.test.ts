@@ -17,14 +17,36 @@ function saveFiles(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** Notes every use of the origin private file system by this page's own scripts. */
+async function watchStorage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const used: string[] = [];
+    (window as unknown as { storageUse: string[] }).storageUse = used;
+    const getDirectory = StorageManager.prototype.getDirectory;
+    StorageManager.prototype.getDirectory = function (this: StorageManager) {
+      used.push("getDirectory");
+      return getDirectory.call(this);
+    };
+    const createWritable = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...args) {
+      used.push(`createWritable ${this.name}`);
+      return createWritable.apply(this, args);
+    };
+  });
+}
+
+const storageUse = (page: Page) =>
+  page.evaluate(() => (window as unknown as { storageUse: string[] }).storageUse);
+
 test.describe("one game per device", () => {
   test("a second tab waits and writes nothing, then starts once the first has gone", async ({
     context,
   }) => {
-    const first = await context.newPage();
+    // One clock for both tabs: paused, so that the first game writes nothing while it is compared.
     const start = new Date("2025-03-01T10:00:00");
-    await first.clock.install({ time: start });
-    await first.clock.pauseAt(start); // the first game writes nothing after its start
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start);
+    const first = await context.newPage();
     await first.goto("/");
     await expect(first.getByText("$1000.00").first()).toBeVisible();
     await expect
@@ -33,17 +55,20 @@ test.describe("one game per device", () => {
     const before = await saveFiles(first);
 
     const second = await context.newPage();
-    await second.clock.install({ time: start });
+    await watchStorage(second);
     await second.goto("/");
     await expect(second.locator("#launch")).toHaveText(alreadyOpen);
-    // Had the second tab started a game, its price steps would have saved by now.
-    await second.clock.runFor(10_000);
-    await expect(second.locator("#launch")).toHaveText(alreadyOpen);
     await expect(second.getByText("$1000.00")).toHaveCount(0);
-    expect(await saveFiles(second)).toEqual(before);
+    expect(await saveFiles(first)).toEqual(before);
+
+    // Time passes: the first game saves its price steps; a second game would have saved too.
+    await context.clock.runFor(10_000);
+    await expect(second.locator("#launch")).toHaveText(alreadyOpen);
+    expect(await storageUse(second)).toEqual([]);
 
     await first.close();
     await expect(second.getByText("$1000.00").first()).toBeVisible();
     await expect(second.getByText(alreadyOpen)).toHaveCount(0);
+    expect(await storageUse(second)).toContain("getDirectory");
   });
 });
