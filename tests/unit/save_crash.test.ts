@@ -1,0 +1,104 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { nodeSaveFiles } from "../../src/platform/files/node";
+import { devLog } from "../../src/utilities/game_values";
+import { double, int, map } from "../../src/utilities/save_codec";
+import { SaveStore } from "../../src/utilities/save_store";
+
+const kills = 60;
+let work: string;
+let script: string;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), "velmora-crash-"));
+  script = join(work, "save_loop.mjs");
+  // Node 20 runs no TypeScript: bundle the child's script first.
+  await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      ssr: join(import.meta.dirname, "fixtures", "save_loop.ts"),
+      outDir: work,
+      emptyOutDir: false,
+      target: "node20",
+      rollupOptions: { output: { entryFileNames: "save_loop.mjs" } },
+    },
+  });
+}, 30_000);
+afterAll(() => rm(work, { recursive: true, force: true }));
+
+interface Run {
+  readonly started: number | undefined; // the step the child opened with, if it got that far
+  readonly handed: number; // the last step it handed to the store
+}
+
+/** Starts the child and kills it at a random moment: mostly while it saves, sometimes while it opens. */
+function runAndKill(folder: string, early: boolean): Promise<Run> {
+  const child: ChildProcess = spawn(process.execPath, [script, folder], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  let output = "";
+  const killLater = (ms: number) => setTimeout(() => child.kill("SIGKILL"), ms);
+  if (early) killLater(Math.random() * 60);
+  child.stdout!.on("data", (chunk: Buffer) => {
+    if (!output.includes("ready") && `${output}${chunk}`.includes("ready"))
+      killLater(Math.random() * 30);
+    output += chunk;
+  });
+  return new Promise((resolve, reject) => {
+    child.on("error", reject);
+    child.on("close", (code, signal) => {
+      if (signal !== "SIGKILL") reject(new Error(`the child ended by itself (${code})`));
+      const lines = output.split("\n").filter(Boolean);
+      const ready = lines.find((line) => line.startsWith("ready"));
+      const started = ready === undefined ? undefined : Number(ready.slice(6));
+      const steps = lines.filter((line) => !line.startsWith("ready")).map(Number);
+      resolve({ started, handed: steps.at(-1) ?? started ?? 0 });
+    });
+  });
+}
+
+describe("a save loop killed at random moments", () => {
+  it("always leaves a whole save in the main file", async () => {
+    const folder = join(work, "documents");
+    const logged: string[] = [];
+    vi.spyOn(devLog, "error").mockImplementation((line) => void logged.push(line));
+    const lost: number[] = [];
+    let fromCopies = 0;
+    let highest = 0;
+    for (let kill = 0; kill < kills; kill++) {
+      // The first run gets as far as its first save; later ones may also die while opening.
+      const run = await runAndKill(folder, kill > 0 && Math.random() < 0.2);
+      const linesBefore = logged.length;
+      const store = new SaveStore(nodeSaveFiles(folder));
+      await store.open();
+      await store.settled();
+      if (logged.length > linesBefore) fromCopies++;
+      const step = store.read("step");
+      const value = step?.kind === "int" ? step.value : 0;
+      if (value > 0) {
+        // One whole map from one save: every key of the same step.
+        expect(store.read("myDollar")).toEqual(double(value + 0.5));
+        expect(store.read("buyableItemCounts")).toEqual(
+          map(new Map([["Apartment", int(value % 6)]])),
+        );
+      }
+      // Never behind what the child itself opened with.
+      expect(value).toBeGreaterThanOrEqual(run.started ?? highest);
+      highest = Math.max(highest, value);
+      lost.push(Math.max(0, run.handed - value));
+    }
+    const mean = lost.reduce((sum, n) => sum + n, 0) / lost.length;
+    console.info(
+      `save crash test: ${kills} kills, ${kills} recoveries (${kills - fromCopies} from the main file, ` +
+        `${fromCopies} from a copy), changes lost per kill: mean ${mean.toFixed(1)}, max ${Math.max(...lost)}, ` +
+        `final step ${highest}`,
+    );
+    expect(highest).toBeGreaterThan(0);
+    vi.restoreAllMocks();
+  }, 60_000);
+});
