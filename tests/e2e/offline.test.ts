@@ -23,6 +23,7 @@ function workerState(page: Page): Promise<string | undefined> {
 }
 
 test.describe("the installed web app offline", () => {
+  test.use({ serviceWorkers: "allow" }); // whatever the suite's default, these need the worker
   test("after one visit the game starts with the network off, with its saved balance", async ({
     page,
     context,

@@ -52,6 +52,7 @@ test.describe("the built web app", () => {
 });
 
 test.describe("the served game", () => {
+  test.use({ serviceWorkers: "allow" }); // whatever the suite's default, these need the worker
   for (const path of ["/", "/sw.js", "/manifest.webmanifest"]) {
     test(`${path} carries the security headers`, async ({ request }) => {
       const headers = (await request.get(path)).headers();
