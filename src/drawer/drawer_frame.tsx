@@ -3,7 +3,7 @@
 // content is mounted at each opening and unmounted once the drawer has closed. An open drawer
 // owns a history entry, so the back action closes it; closing it any other way consumes that entry.
 import type { ComponentChildren, RefObject } from "preact";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type HistoryLayer, openLayer, pushedPageCount } from "../ui/page_stack";
 
 export interface DrawerControl {
@@ -63,7 +63,7 @@ export function DrawerFrame({ drawer, returnFocus, children }: DrawerFrameProps)
     return () => clearTimeout(timer);
   }, [open, returnFocus]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       // A screen pushed from the drawer covers it: Escape is not the drawer's then.

@@ -4,7 +4,7 @@
 // history entry, so the browser's back and Android's back button close whatever is on top.
 import type { ComponentChild, ComponentChildren } from "preact";
 import { createContext } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { closeApp, onBackButton } from "../platform/app_shell";
 
 // ---- History layers -------------------------------------------------------------------------
@@ -183,7 +183,7 @@ export function pushedPageCount(): number {
 /** Re-renders the caller whenever a page is pushed or closed. */
 export function usePageCount(): number {
   const [, setTick] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const listener = () => setTick((t) => t + 1);
     listeners.add(listener);
     return () => {
@@ -239,7 +239,7 @@ interface FrameProps {
 
 function PageFrame({ covered, base, closing, onSlideEnd, children }: FrameProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     // A pushed page takes the focus, so keyboard and screen-reader users land on it.
     if (!base) ref.current?.focus({ preventScroll: true });
   }, [base]);

@@ -2,7 +2,7 @@
 // periodic tasks (four price tickers, two income tasks), which live for the whole run. It shows
 // the balance and the four live prices, and carries the navigation drawer.
 import type { Ref } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
 import { MainDrawer } from "../drawer/main_drawer";
 import { addDollarMinutelyWithHouses, addVodoMinutelyWithCompany } from "../market/passive_income";
@@ -81,7 +81,7 @@ export function HomeCoinListView() {
   const drawer = useDrawer();
   const menuButton = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const rerender = () => setFrame((n) => n + 1);
     state.rerender = rerender;
     return () => {

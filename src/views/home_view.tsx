@@ -2,7 +2,7 @@
 // the holding with its dollar value. The rules behind BUY and SELL live in market/coin_trading;
 // this screen reads the field, applies an outcome in one redraw, saves and queues the notice.
 import type { JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   applyTrade,
   buyAt,
@@ -217,7 +217,7 @@ export function HomeView({ coin, icon }: HomeViewProps) {
   );
   const field = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.field = field.current;
     state.start();
     return () => state.stop();

@@ -1,6 +1,6 @@
 // "My Wallet": the dollar balance and the four holdings, redrawn every half second so that income
 // shows as it comes. It only shows; it changes nothing.
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
@@ -13,7 +13,7 @@ export function WalletView() {
   const [, setFrame] = useState(0);
 
   // updateGame: a redraw that changes nothing, every 500 ms, cancelled when the screen closes.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const timer = setInterval(() => setFrame((n) => n + 1), 500);
     return () => clearInterval(timer);
   }, []);

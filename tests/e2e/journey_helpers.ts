@@ -1,0 +1,96 @@
+// Shared steps of the browser journeys: a prepared save, a paused clock, and the game's controls
+// found the way a player finds them.
+import { expect, type Locator, type Page } from "@playwright/test";
+
+export const mainFile = "velmora_save.json";
+export const backupFile = "velmora_save.bak";
+
+/** A quiet Saturday morning, in UTC (the journeys run with the UTC time zone). */
+export const morning = new Date("2025-03-01T10:00:00Z");
+
+// A same-origin page without the game, so files can be seeded before the game opens them.
+async function openBlankPage(page: Page): Promise<void> {
+  await page.route("**/seed.html", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
+  );
+  await page.goto("/seed.html");
+}
+
+/** Writes the save file and its backup at the origin private file system's root. */
+export async function seedSave(page: Page, saveText: string): Promise<void> {
+  await page.evaluate(
+    async ({ names, text }) => {
+      const root = await navigator.storage.getDirectory();
+      for (const name of names) {
+        const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await stream.write(text);
+        await stream.close();
+      }
+    },
+    { names: [mainFile, backupFile], text: saveText },
+  );
+}
+
+/** The save file's text, or null while it is missing or being written. */
+export function saveFileText(page: Page): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      return await (await (await root.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, mainFile);
+}
+
+interface StartOptions {
+  save?: string; // the save file's JSON text, written before the game starts
+  time?: Date; // the clock's time, paused there
+}
+
+/** Opens the game on a paused clock, optionally from a prepared save. */
+export async function startGame(page: Page, options: StartOptions = {}): Promise<void> {
+  const time = options.time ?? morning;
+  if (options.save !== undefined) {
+    await openBlankPage(page);
+    await seedSave(page, options.save);
+  }
+  await page.clock.install({ time });
+  await page.clock.pauseAt(time);
+  await page.goto("/");
+  await expect(coinRows(page)).toHaveCount(4);
+}
+
+export function coinRows(page: Page): Locator {
+  return page.getByRole("list").filter({ hasText: "VODO" }).getByRole("listitem");
+}
+
+export function coinRow(page: Page, name: string): Locator {
+  return coinRows(page).filter({ hasText: name });
+}
+
+/** The notice on screen: the live region's text is exactly the notice's text. */
+export function notice(page: Page): Locator {
+  return page.locator(".notice-band[role=status]");
+}
+
+/** Lets the notice on screen run its 2.36 s, so the next one (if any) comes up. */
+export async function finishNotice(page: Page): Promise<void> {
+  await page.clock.runFor(2360);
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await expect(page.getByRole("button", { name: "Home" })).toBeVisible();
+}
+
+/** Opens a screen from the drawer (opening the drawer first when it is closed). */
+export async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  if (!(await page.getByRole("button", { name: "Home" }).isVisible())) await openDrawer(page);
+  await page.getByRole("button", { name: entry, exact: true }).click();
+}
+
+/** The top bar's title (the balance on the coin list and the trade screen). */
+export function title(page: Page): Locator {
+  return page.getByRole("heading", { level: 1 });
+}
