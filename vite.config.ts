@@ -4,14 +4,14 @@ import { VitePWA } from "vite-plugin-pwa";
 
 const gameColor = "#1c2841";
 
-// The headers every served page and file carries. Scripts come only from our own files (no inline
-// script, no eval); inline styles are allowed because screens set style attributes for sizes
-// and positions. A production static host serves the same set.
+// The headers every served page and file carries. Scripts and styles come only from our own files:
+// no inline script, no eval, no style element or attribute in markup (styles that screens set from
+// script go through the CSSOM, which the policy allows). A production static host serves the same set.
 export const securityHeaders: Record<string, string> = {
   "Content-Security-Policy": [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     "worker-src 'self'",
     "img-src 'self' data:",
     "font-src 'self'",

@@ -60,6 +60,7 @@ test.describe("the served game", () => {
       for (const directive of [
         "default-src 'self'",
         "script-src 'self'",
+        "style-src 'self'",
         "worker-src 'self'",
         "img-src 'self' data:",
         "connect-src 'self'",
@@ -71,21 +72,19 @@ test.describe("the served game", () => {
         expect(policy).toContain(directive);
       }
       expect(policy).not.toContain("unsafe-eval");
-      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(policy).not.toContain("unsafe-inline");
       expect(headers["x-content-type-options"]).toBe("nosniff");
       expect(headers["referrer-policy"]).toBe("no-referrer");
     });
   }
 
-  test("the game starts and registers its worker without breaking its own policy", async ({
-    page,
-  }) => {
-    // Collected from before the first script, so a refused inline script or eval shows up too.
+  test("every screen works within the policy, the service worker included", async ({ page }) => {
+    // Collected from before the first script, so a refused inline script, eval or style shows up.
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { violations: string[] }).violations = seen;
       document.addEventListener("securitypolicyviolation", (event) =>
-        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+        seen.push(`${event.violatedDirective} ${event.blockedURI} ${event.sample}`),
       );
     });
     await page.goto("/");
@@ -95,6 +94,18 @@ test.describe("the served game", () => {
         page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
       )
       .toBe("activated");
+
+    const back = page.getByRole("button", { name: "Back" });
+    await page.getByRole("button", { name: "BUY" }).first().click();
+    await back.click();
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    for (const entry of ["Store", "My Wallet", "Settings", "How to Make $"]) {
+      await page.getByRole("button", { name: entry }).click();
+      await back.click();
+    }
+    await page.getByRole("button", { name: "Get Free $" }).click();
+    await expect(page.getByRole("dialog", { name: "Advertisement" })).toBeVisible();
+
     expect(
       await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
     ).toEqual([]);
