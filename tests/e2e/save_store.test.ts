@@ -42,14 +42,46 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(start);
 }
 
-test.describe("save files in the origin private file system", () => {
-  test("a first start writes {} to both files and shows the starting balance", async ({ page }) => {
-    await pauseClock(page);
-    await page.goto("/");
-    await expect(page.getByText("$1000.00").first()).toBeVisible();
-    await expect.poll(() => fileText(page, main)).toBe("{}");
-    await expect.poll(() => fileText(page, backup)).toBe("{}");
+/** Names in the file system's root, sorted. */
+function rootNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+    return names.sort();
   });
+}
+
+test.describe("save files in the origin private file system", () => {
+  const writers: { way: string; hide: string | undefined; worker: boolean }[] = [
+    { way: "createWritable and move", hide: undefined, worker: false },
+    { way: "createWritable without move", hide: "FileSystemHandle.prototype.move", worker: false },
+    {
+      way: "the worker's sync access handles",
+      hide: "FileSystemFileHandle.prototype.createWritable",
+      worker: true,
+    },
+  ];
+  for (const { way, hide, worker } of writers) {
+    test(`a first start writes {} to both files through ${way}`, async ({ page }) => {
+      if (hide) {
+        await page.addInitScript((path) => {
+          const [owner, , name] = path.split(".") as [string, string, string];
+          const prototype = (globalThis as unknown as Record<string, { prototype: object }>)[owner]!
+            .prototype;
+          delete (prototype as Record<string, unknown>)[name];
+        }, hide);
+      }
+      await pauseClock(page);
+      const workers: string[] = [];
+      page.on("worker", (started) => workers.push(started.url()));
+      await page.goto("/");
+      await expect(page.getByText("$1000.00").first()).toBeVisible();
+      await expect.poll(() => fileText(page, main)).toBe("{}");
+      await expect.poll(() => fileText(page, backup)).toBe("{}");
+      expect(await rootNames(page)).toEqual([backup, main]);
+      expect(workers.some((url) => url.includes("opfs_worker"))).toBe(worker);
+    });
+  }
 
   test("a damaged main file is restored from the backup", async ({ page }) => {
     await openBlankPage(page);
@@ -60,31 +92,32 @@ test.describe("save files in the origin private file system", () => {
     await expect.poll(() => fileText(page, main)).toBe('{"myDollar":1234.5}');
   });
 
-  test("without createWritable the worker still writes both files", async ({ page }) => {
-    await page.addInitScript(() => {
-      delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+  const unavailable: [string, () => void][] = [
+    [
+      "refuses",
+      () => {
+        StorageManager.prototype.getDirectory = () =>
+          Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
+      },
+    ],
+    [
+      "is missing",
+      () => {
+        delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      },
+    ],
+  ];
+  for (const [how, script] of unavailable) {
+    test(`when the file system ${how}, the launch screen says the save cannot be opened`, async ({
+      page,
+    }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.addInitScript(script);
+      await page.goto("/");
+      await expect(page.locator("#launch")).toHaveText(launchSentence);
+      await expect.poll(() => errors.join("\n")).toContain("origin private file system");
+      await expect(page.getByText("$1000.00")).toHaveCount(0);
     });
-    await pauseClock(page);
-    const worker = page.waitForEvent("worker");
-    await page.goto("/");
-    await expect(page.getByText("$1000.00").first()).toBeVisible();
-    expect((await worker).url()).toContain("opfs_worker");
-    await expect.poll(() => fileText(page, main)).toBe("{}");
-    await expect.poll(() => fileText(page, backup)).toBe("{}");
-  });
-
-  test("without the file system the launch screen says the save cannot be opened", async ({
-    page,
-  }) => {
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.addInitScript(() => {
-      StorageManager.prototype.getDirectory = () =>
-        Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
-    });
-    await page.goto("/");
-    await expect(page.locator("#launch")).toHaveText(launchSentence);
-    await expect.poll(() => errors.join("\n")).toContain("origin private file system");
-    await expect(page.getByText("$1000.00")).toHaveCount(0);
-  });
+  }
 });
