@@ -55,10 +55,13 @@ export async function startGame(page: Page, options: StartOptions = {}): Promise
     await openBlankPage(page);
     await seedSave(page, options.save);
   }
-  await page.clock.install({ time });
+  // Installed a little earlier: time flows between the two calls, and pausing cannot go back.
+  await page.clock.install({ time: new Date(time.getTime() - 60_000) });
   await page.clock.pauseAt(time);
   await page.goto("/");
   await expect(coinRows(page)).toHaveCount(4);
+  // Work that waits for the frame after the first paint needs the paused clock to move a little.
+  await page.clock.runFor(100);
 }
 
 export function coinRows(page: Page): Locator {
