@@ -31,8 +31,9 @@ export async function startPlatform(
       import("@capacitor/filesystem"),
       import("./ads/admob"),
     ]);
-    // Set before the first screen, whose start asks for the first ads.
-    setAdPlatform(await loadAdMobAds());
+    // Set before the first screen, whose start asks for the first ads. Should the plugin fail to
+    // load, the demo stays in place: ads are no reason to keep the game from starting.
+    await loadAdMobAds().then(setAdPlatform, () => {});
     lockPortrait(capacitor).catch(() => {}); // a refused lock leaves the portrait layout as it is
     return { native: true, files: capacitorSaveFiles(Filesystem), afterFirstScreen: () => {} };
   }

@@ -91,6 +91,13 @@ describe("the platform switch", () => {
     expect(options.onNeedReload).toBeTypeOf("function");
   });
 
+  it("starts the shell's game on the demo ads when the ad plugin cannot load", async () => {
+    mocks.loadAdMobAds.mockRejectedValue(new Error("plugin missing"));
+    const started = await startPlatform(probe("android"));
+    expect(started.files).toBe(mocks.nativeFiles);
+    expect(mocks.setAdPlatform).not.toHaveBeenCalled();
+  });
+
   it("fails when the browser's save files cannot be reached", async () => {
     const refused = new Error("Save files: the origin private file system is not available here.");
     mocks.openOpfsFiles.mockRejectedValue(refused);
