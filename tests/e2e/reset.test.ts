@@ -1,0 +1,56 @@
+import { expect, test } from "@playwright/test";
+import {
+  coinRows,
+  notice,
+  openFromDrawer,
+  saveFileText,
+  startGame,
+  title,
+} from "./journey_helpers";
+
+test.use({ timezoneId: "UTC" });
+
+const played =
+  '{"myDollar":5000.0,"myCoin":12.5,"myINTKCoin":3.0,"currentValueOfVodoCoin":3.5,' +
+  '"rewardedAdLastSeenHour":9,"buyableItemCounts":{"Car":2,"Apartment":1}}';
+
+test.describe("resetting the player data", () => {
+  test("Reset shows its notice, wipes the save and starts a new game", async ({ page }) => {
+    await startGame(page, { save: played });
+    await expect(title(page)).toHaveText("$5000.00");
+    await openFromDrawer(page, "Settings");
+    await expect(page.getByText("Reset Player Data (The App will close)")).toBeVisible();
+    await page.getByRole("button", { name: "Reset" }).click();
+    await expect(notice(page)).toHaveText("Player data has been reset.");
+
+    // The notice's 2.36 s hold a price step, which saves a price again; the game starts afresh anyway.
+    const restarted = page.waitForEvent("load");
+    await page.clock.runFor(2360);
+    await restarted;
+    await expect(coinRows(page)).toHaveCount(4);
+    await expect(title(page)).toHaveText("$1000.00");
+    await expect(coinRows(page)).toHaveText([/\$2\.140/, /\$1\.400/, /\$8\.830/, /\$25\.780/]);
+    for (const price of await coinRows(page).getByText(/^\$/).all()) {
+      await expect(price).toHaveCSS("color", "rgb(255, 255, 255)");
+    }
+    expect(await saveFileText(page)).toBe("{}");
+
+    await openFromDrawer(page, "My Wallet");
+    await expect(page.getByRole("listitem")).toHaveText([
+      "Dollar1000.00",
+      "VODO0.00",
+      "CZLH0.00",
+      "INTK0.00",
+      "MUSC0.00",
+    ]);
+  });
+
+  test("Back leaves the settings without any change", async ({ page }) => {
+    await startGame(page, { save: played });
+    await openFromDrawer(page, "Settings");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Home" }).click();
+    await expect(title(page)).toHaveText("$5000.00");
+    expect(await saveFileText(page)).toContain('"myDollar":5000.0');
+  });
+});
