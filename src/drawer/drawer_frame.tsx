@@ -75,7 +75,11 @@ export function DrawerFrame({ drawer, returnFocus, children }: DrawerFrameProps)
 
   if (!mounted) return null;
   return (
-    <div class={open ? "drawer" : "drawer drawer--closing"} inert={!open}>
+    <div
+      class={open ? "drawer" : "drawer drawer--closing"}
+      inert={!open}
+      aria-hidden={open ? undefined : "true"}
+    >
       {/* A tap beside the panel closes the drawer; keyboards have Escape. */}
       <div class="drawer__scrim" aria-hidden="true" onClick={closeDrawer} />
       <nav
