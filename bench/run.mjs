@@ -2,7 +2,12 @@
 // Prints one table and writes bench/results.json. A benchmark never fails the build: every
 // section that breaks is reported in the table and the run goes on.
 //
-//   node bench/run.mjs [--no-build] [--quick] [--only=startup,bytes,steady,longtasks,save,memory]
+//   node bench/run.mjs [--no-build] [--quick] [--no-profile]
+//                      [--only=save,bytes,startup,steady,longtasks,memory,profile]
+//
+// After the figures, each start-up or steady-CPU figure that misses its target is profiled on an
+// unminified build of the same sources (so that functions keep their names): the main thread's
+// work by trace event and the functions with the most self time. --no-profile skips that.
 //
 // The game is built into bench/dist (not dist/, which the browser tests build and serve at the
 // same time) unless --no-build, which uses bench/dist or, failing that, dist/.
@@ -13,6 +18,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { measureBytes } from "./lib/bytes.mjs";
 import { measureMemory } from "./lib/memory.mjs";
+import { profileScreen, profileStartup } from "./lib/profile.mjs";
 import { serveFolder } from "./lib/server.mjs";
 import { measureStartup } from "./lib/startup.mjs";
 import { measureLongTasks, measureSteady } from "./lib/steady.mjs";
@@ -48,15 +54,20 @@ if (args.includes("--no-build")) {
   log(`Using the existing build in ${distDir}`);
 } else {
   log("Building the game into bench/dist …");
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
-  );
+  // Vite refuses a second build of the project while another runs (the browser tests build
+  // too). Wait for it a while; after that, build beside it: our output folder is our own.
+  let built;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const extra = attempt === 19 ? ["--bypass-lock"] : [];
+    const argv = ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"];
+    built = spawnSync("npx", [...argv, ...extra], { cwd: root, encoding: "utf8" });
+    if (built.status === 0 || !/another Vite build process/.test(built.stderr + built.stdout))
+      break;
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+  }
+  if (built.stdout.trim()) log(built.stdout.trim());
   if (built.status !== 0) {
+    console.error(built.stderr);
     console.error("The build failed; nothing to measure.");
     process.exit(1);
   }
@@ -123,6 +134,67 @@ try {
 } finally {
   await app.close();
   await floor.close();
+}
+
+if (!args.includes("--no-profile")) {
+  await section("profile", "Profiles of the misses (unminified build)", () => profileMisses());
+}
+
+async function profileMisses() {
+  const misses = [];
+  const s = results.startup;
+  if (s && !s.error && !(s.ratio <= 1.5)) misses.push("startup");
+  for (const [screen, figure] of Object.entries(results.steady ?? {})) {
+    if (typeof figure !== "object" || figure === null || !("ratio" in figure)) continue;
+    const limit =
+      screen === "list" ? figure.ratio > 2 || figure.appPercent >= 0.5 : figure.ratio > 2;
+    if (limit) misses.push(screen);
+  }
+  if (misses.length === 0) return { misses };
+  const folder = mkdtempSync(join(tmpdir(), "velmora-bench-profile-"));
+  try {
+    const argv = ["vite", "build", "--outDir", folder, "--emptyOutDir", "--minify", "false"];
+    const built = spawnSync("npx", [...argv, "--logLevel", "warn", "--bypass-lock"], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    if (built.status !== 0) throw new Error(`the unminified build failed: ${built.stderr}`);
+    const server = await serveFolder(folder);
+    const out = { misses };
+    try {
+      for (const miss of misses) {
+        out[miss] =
+          miss === "startup"
+            ? await profileStartup({ url: `${server.origin}/` })
+            : await profileScreen({
+                url: `${server.origin}/`,
+                screen: miss,
+                windowMs: quick ? 8000 : 15_000,
+                settleMs: 3000,
+              });
+        const p = out[miss];
+        const fns = p.functions
+          .slice(0, 6)
+          .map((f) => `${f.fn} ${f.ms.toFixed(1)} ms`)
+          .join("; ");
+        const work = p.events
+          .filter((e) => !["RunTask", "ThreadControllerImpl::RunTask"].includes(e.name))
+          .slice(0, 6)
+          .map((e) => `${e.name} ×${e.count} ${e.ms.toFixed(1)} ms`)
+          .join("; ");
+        const span =
+          miss === "startup"
+            ? `main thread busy ${p.mainThreadBusyMs.toFixed(0)} of ${p.shownAtMs.toFixed(0)} ms (traced)`
+            : `over ${quick ? 8 : 15} s`;
+        log(`  ${miss}: ${span}\n    work: ${work}\n    self time: ${fns}`);
+      }
+    } finally {
+      await server.close();
+    }
+    return out;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 results.seconds = Math.round((Date.now() - started) / 1000);

@@ -12,12 +12,16 @@ export function startupProbe() {
   const price = /^\$\d+\.\d{3}$/;
   const state = { balanceAt: null, fullAt: null, prices: 0 };
   Object.defineProperty(window, "__benchStart", { value: state });
-  let watching = false;
+  const giveUpAt = 25_000; // ms after navigation start
+  let frameAsked = false;
+  // Looked for once per frame, not per mutation, and only from the text nodes holding a "$", so
+  // that the probe costs the page being measured next to nothing.
   const found = () => {
     const balances = new Set();
     const prices = new Set();
     const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.data.includes("$")) continue;
       // The text may be split over sibling nodes ("$" and "1000.00"): test the parent's text and
       // the grandparent's, the way a reader sees it.
       for (let el = node.parentElement, up = 0; el && up < 2; el = el.parentElement, up++) {
@@ -26,43 +30,46 @@ export function startupProbe() {
         else if (price.test(text)) prices.add(el);
       }
     }
-    const visible = (el) =>
-      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-      el.getBoundingClientRect().height > 0;
-    return { balances: [...balances], prices: [...prices], visible };
+    return { balances: [...balances], prices: [...prices] };
+  };
+  const visible = (el) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().height > 0;
+  const stamp = (key) => {
+    // The task after the frame: the frame's style, layout and paint are done by then.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (state[key] !== null) return;
+      state[key] = performance.now();
+      window.__benchReport?.(key, state[key]);
+    };
+    channel.port2.postMessage(0);
   };
   const onFrame = () => {
-    const { balances, prices, visible } = found();
+    frameAsked = false;
+    const { balances, prices } = found();
     const shownBalance = balances.some(visible);
-    const shownPrices = prices.filter(visible).length;
-    const stamp = (key) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (state[key] !== null) return;
-        state[key] = performance.now();
-        window.__benchReport?.(key, state[key]);
-      };
-      channel.port2.postMessage(0);
-    };
+    const shownPrices = shownBalance ? prices.filter(visible).length : 0;
     if (shownBalance && state.balanceAt === null) stamp("balanceAt");
     if (shownBalance && shownPrices >= 4) {
       state.prices = shownPrices;
       stamp("fullAt");
       observer.disconnect();
-      watching = false;
       return;
     }
-    // Texts are there but not drawn yet (a fade, a measuring pass): look again next frame.
-    if (balances.length > 0) requestAnimationFrame(onFrame);
-    else watching = false;
+    if (performance.now() > giveUpAt) {
+      observer.disconnect();
+      return;
+    }
+    // Texts in the DOM but not drawn yet (a fade, a measuring pass): look again next frame.
+    if (balances.length > 0) ask();
   };
-  const observer = new MutationObserver(() => {
-    if (watching || state.fullAt !== null) return;
-    const { balances } = found();
-    if (balances.length === 0) return;
-    watching = true;
+  const ask = () => {
+    if (frameAsked) return;
+    frameAsked = true;
     requestAnimationFrame(onFrame);
-  });
+  };
+  const observer = new MutationObserver(ask);
   observer.observe(document, {
     childList: true,
     subtree: true,
