@@ -120,43 +120,45 @@ export function StoreView({ noticeService }: { noticeService: NoticeQueue }) {
   return (
     <div class="store">
       <AppBar leading={<BackButton />} title="VODO Store" centred />
-      <div class="store__tabs" role="tablist" aria-label="Categories" onKeyDown={onTabKey}>
-        {itemTypes.map((type, position) => (
-          <button
-            key={type}
-            ref={(element) => {
-              tabs.current[position] = element;
-            }}
-            type="button"
-            role="tab"
-            id={`${id}-tab-${type}`}
-            aria-selected={position === selected ? "true" : "false"}
-            aria-controls={`${id}-goods`}
-            tabIndex={position === selected ? 0 : -1}
-            class="store__tab"
-            onClick={() => state.selectTab(position)}
-          >
-            <FitText text={tabLabels[type]} />
-          </button>
-        ))}
-      </div>
-      <main
-        class="store__goods"
-        id={`${id}-goods`}
-        role="tabpanel"
-        aria-labelledby={`${id}-tab-${state.selectedType}`}
-      >
-        {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
-        <ul class="store__list" role="list">
-          {state.shownItems.map((good, position) => (
-            <GoodCard
-              key={good.name}
-              good={good}
-              onBuy={() => state.buyItem(position)}
-              onSell={() => state.sellItem(position)}
-            />
+      <main class="store__body">
+        <div class="store__tabs" role="tablist" aria-label="Categories" onKeyDown={onTabKey}>
+          {itemTypes.map((type, position) => (
+            <button
+              key={type}
+              ref={(element) => {
+                tabs.current[position] = element;
+              }}
+              type="button"
+              role="tab"
+              id={`${id}-tab-${type}`}
+              aria-selected={position === selected ? "true" : "false"}
+              aria-controls={`${id}-goods`}
+              tabIndex={position === selected ? 0 : -1}
+              class="store__tab"
+              onClick={() => state.selectTab(position)}
+            >
+              <FitText text={tabLabels[type]} />
+            </button>
           ))}
-        </ul>
+        </div>
+        <div
+          class="store__goods"
+          id={`${id}-goods`}
+          role="tabpanel"
+          aria-labelledby={`${id}-tab-${state.selectedType}`}
+        >
+          {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
+          <ul class="store__list" role="list">
+            {state.shownItems.map((good, position) => (
+              <GoodCard
+                key={good.name}
+                good={good}
+                onBuy={() => state.buyItem(position)}
+                onSell={() => state.sellItem(position)}
+              />
+            ))}
+          </ul>
+        </div>
       </main>
     </div>
   );

@@ -31,7 +31,8 @@ test.describe("the coin list", () => {
     const before = await Promise.all(
       ["VODO", "CZLH", "INTK", "MUSC"].map((name) => priceOf(page, name).textContent()),
     );
-    await page.clock.runFor(1999);
+    // The game started 100 ms ago (see startGame); its first step is due at 2 s.
+    await page.clock.runFor(1899);
     await expect(priceOf(page, "VODO")).toHaveCSS("color", white);
     await page.clock.runFor(1);
     for (const [i, name] of ["VODO", "CZLH", "INTK", "MUSC"].entries()) {
