@@ -66,6 +66,22 @@ test.describe("back actions", () => {
     });
   }
 
+  test("a drawer reopened before the last closing reached the history owns one entry", async ({
+    page,
+  }) => {
+    await startGame(page);
+    await openDrawer(page);
+    await page.evaluate(() => {
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      document.querySelector<HTMLElement>("[aria-label='Open navigation menu']")!.click();
+    });
+    await expect(home(page)).toBeVisible();
+    await expect.poll(() => depth(page)).toBe(1);
+    await page.goBack();
+    await expectBareCoinList(page);
+    await expectBackLeaves(page);
+  });
+
   test("Escape on a screen pushed from the drawer leaves the drawer alone", async ({ page }) => {
     await startGame(page);
     await openFromDrawer(page, "Store");
