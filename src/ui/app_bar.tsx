@@ -1,12 +1,13 @@
 // The top bar every page shows: a leading control (Back, or the drawer toggle on the coin list)
 // and the page's title.
 import type { ComponentChild } from "preact";
+import { FitText } from "./fit_text";
 import { Icon } from "./icon";
 import { usePage } from "./page_stack";
 
 interface AppBarProps {
   leading: ComponentChild;
-  title: ComponentChild;
+  title: string; // one line, shrunk to fit
   centred?: boolean; // title centred across the bar instead of following the control
 }
 
@@ -14,7 +15,7 @@ export function AppBar({ leading, title, centred }: AppBarProps) {
   return (
     <header class={centred ? "app-bar app-bar--centred" : "app-bar"}>
       {leading}
-      <h1 class="app-bar__title">{title}</h1>
+      <FitText as="h1" class="app-bar__title" text={title} />
       {centred && <span class="app-bar__balance" aria-hidden="true" />}
     </header>
   );

@@ -97,7 +97,7 @@ export function HomeCoinListView() {
       <div class="coin-list" inert={drawer.open} aria-hidden={drawer.open ? "true" : undefined}>
         <AppBar
           leading={<MenuButton buttonRef={menuButton} onOpen={drawer.openDrawer} />}
-          title={<FitText text={`$${fixed(GameValues.myDollar, 2)}`} />}
+          title={`$${fixed(GameValues.myDollar, 2)}`}
         />
         <main class="coin-list__body">
           <h2 class="coin-list__heading">COINS</h2>
@@ -160,10 +160,10 @@ export function CoinItem({ icon, coinName, priceText, action, priceColor }: Coin
       <FitText class="coin-row__price" text={priceText} style={{ color: cssColor(priceColor) }} />
       <span class="coin-row__buttons">
         <button type="button" class="light-button" onClick={action}>
-          BUY
+          <FitText text="BUY" />
         </button>
         <button type="button" class="light-button" onClick={action}>
-          SELL
+          <FitText text="SELL" />
         </button>
       </span>
     </li>

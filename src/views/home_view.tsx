@@ -241,10 +241,7 @@ export function HomeView({ coin, icon }: HomeViewProps) {
 
   return (
     <div class="trade">
-      <AppBar
-        leading={<BackButton />}
-        title={<FitText text={`$${fixed(GameValues.myDollar, 2)}`} />}
-      />
+      <AppBar leading={<BackButton />} title={`$${fixed(GameValues.myDollar, 2)}`} />
       <main class="trade__body">
         <div class="trade__coin">
           <Icon name={state.icon} size={36} />
