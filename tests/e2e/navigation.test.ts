@@ -41,6 +41,17 @@ test.describe("back actions", () => {
     await expectBackLeaves(page);
   });
 
+  test("browser forward into a closed screen's entry opens nothing", async ({ page }) => {
+    await startGame(page);
+    await openFromDrawer(page, "Store");
+    await page.goBack();
+    await page.goBack();
+    await expectBareCoinList(page);
+    await page.goForward();
+    await expectBareCoinList(page);
+    await expect(page.getByRole("heading", { name: "VODO Store" })).toHaveCount(0);
+  });
+
   test("a screen's Back returns to the open drawer and consumes its entry", async ({ page }) => {
     await startGame(page);
     await openFromDrawer(page, "My Wallet");
