@@ -20,7 +20,7 @@ const alreadyWatchedColor = 0xffd32f2f;
 
 class MainDrawerState {
   readonly advertService = AdvertService.instance();
-  noticeService: NoticeQueue = noticeService();
+  noticeService!: NoticeQueue; // taken at the start
 
   start(): void {
     this.noticeService = noticeService();
