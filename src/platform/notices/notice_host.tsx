@@ -2,14 +2,15 @@
 // app root and outside every page, so it is never inside an inert subtree. The live region stays
 // mounted so that a screen reader announces each notice's text as it arrives.
 import type { JSX } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { fadeMs, noticeService } from "./notice_queue";
 import "./notices.css";
 
 export function NoticeHost(): JSX.Element {
   const queue = noticeService();
   const [shown, setShown] = useState(queue.current);
-  useEffect(() => {
+  // Layout effect: subscribed before the first frame, so a notice never waits on one.
+  useLayoutEffect(() => {
     const unsubscribe = queue.subscribe(setShown);
     setShown(queue.current); // a notice may have come up between the render and this effect
     return unsubscribe;
