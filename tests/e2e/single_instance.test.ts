@@ -10,8 +10,9 @@ function saveFiles(page: Page): Promise<Record<string, string>> {
     for await (const [name, handle] of root as unknown as AsyncIterable<
       [string, FileSystemFileHandle]
     >) {
-      const file = await handle.getFile();
-      seen[name] = `${file.lastModified} ${await file.text()}`;
+      // A temporary copy can be renamed away between the listing and the read.
+      const file = await handle.getFile().catch(() => undefined);
+      if (file) seen[name] = `${file.lastModified} ${await file.text()}`;
     }
     return seen;
   });
