@@ -4,7 +4,13 @@
 import type { JSX } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
 import { refusalColor, successColor } from "../market/coin_trading";
-import { applyStoreOutcome, buyGood, ownedCount, sellGood } from "../market/store_transactions";
+import {
+  applyStoreOutcome,
+  buyGood,
+  ownedCount,
+  type StoreOutcome,
+  sellGood,
+} from "../market/store_transactions";
 import { NoticeBox } from "../platform/notices/notice_box";
 import type { NoticeQueue } from "../platform/notices/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
@@ -37,22 +43,16 @@ export class StoreViewState {
 
   buyItem(position: number): void {
     const good = this.shownItems[position];
-    if (!good) return;
-    const outcome = buyGood(good);
-    if (outcome.kind === "refused") {
-      this.callToast(refusalColor, outcome.text);
-      return;
-    }
-    this.redraw(() => applyStoreOutcome(outcome));
-    GameValues.saveBuyableItemCounts();
-    GameValues.savePlayerValues();
-    this.callToast(successColor, outcome.text);
+    if (good) this.settle(buyGood(good));
   }
 
   sellItem(position: number): void {
     const good = this.shownItems[position];
-    if (!good) return;
-    const outcome = sellGood(good);
+    if (good) this.settle(sellGood(good));
+  }
+
+  /** A refusal only shows its notice; a done trade is applied, saved, then reported. */
+  private settle(outcome: StoreOutcome): void {
     if (outcome.kind === "refused") {
       this.callToast(refusalColor, outcome.text);
       return;
