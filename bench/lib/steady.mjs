@@ -117,50 +117,86 @@ export async function measureLongTasks({ appUrl, playMs, log }) {
         steps.push({ what, ok: false, error: error.message.split("\n")[0] });
       }
     };
+    // Real input (CDP mouse and key events), each in its own task as a person's taps are, with
+    // a pause after each screen change; the page is polled (every 100 ms) only while waiting.
+    const tap = async (name, rowText) => {
+      const point = await page.waitForFunction(
+        ([control, row]) => {
+          const d = window.__drive;
+          const scope = row ? d.rowOf(row) : document;
+          const el = scope && d.control(control, scope);
+          if (!el) return null;
+          const r = el.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        },
+        [name, rowText],
+        { polling: 100, timeout: 5000 },
+      );
+      const { x, y } = await point.jsonValue();
+      await page.mouse.click(x, y);
+    };
+    const until = (test, arg) => page.waitForFunction(test, arg, { polling: 100, timeout: 5000 });
+    const shown = (text) => until((t) => !!window.__drive.textShown(t), text);
+    const gone = (text) => until((t) => !window.__drive.textShown(t), text);
+    const notices = async (what) =>
+      steps.push({ what, text: await page.evaluate(() => window.__drive.notices()) });
     await at(5000);
     await step("trade: BUY 1 VODO", async () => {
-      await page.evaluate(async () => {
-        const d = window.__drive;
-        await d.openTrade("VODO");
-        d.typeAmount("1");
-        await d.press("BUY");
-      });
+      await tap("BUY", "VODO");
+      await shown("VODO/USD");
+      await sleep(400);
+      await page.getByPlaceholder("Amount(VODO)").click();
+      await page.keyboard.type("1");
+      await tap("BUY");
       await sleep(500);
-      steps.push({
-        what: "notice after the trade",
-        text: await page.evaluate(() => window.__drive.notices()),
-      });
-      await page.evaluate(() => window.__drive.closeTrade("VODO"));
+      await notices("notice after the trade");
+      await tap("Back");
+      await gone("VODO/USD");
     });
     await at(Math.min(35_000, playMs - 10_000));
     await step("store: BUY Scooter", async () => {
-      await page.evaluate(async () => {
-        const d = window.__drive;
-        await d.openFromDrawer("Store", "VODO Store");
-        await d.press("VEHICLE");
-        await d.until("the Scooter row", () => d.rowOf("Scooter"));
-        await d.press("BUY", () => d.rowOf("Scooter"));
-      });
+      await tap("Open navigation menu");
+      await sleep(400);
+      await tap("Store");
+      await shown("VODO Store");
+      await sleep(400);
+      await tap("VEHICLE");
+      await until(() => !!window.__drive.rowOf("Scooter"));
+      await tap("BUY", "Scooter");
       await sleep(500);
-      steps.push({
-        what: "notice after the purchase",
-        text: await page.evaluate(() => window.__drive.notices()),
-      });
-      await page.evaluate(() => window.__drive.backToList("VODO Store"));
+      await notices("notice after the purchase");
+      await tap("Back");
+      await gone("VODO Store");
+      await sleep(400);
+      await tap("Home");
+      await until(() => !window.__drive.control("Home"));
     });
     await at(playMs);
     const long = await page.evaluate(() => window.__benchLong);
     await probe.context.close();
+    // What Chromium blames for each long task: the longest script of the animation frame it fell in.
+    const tasks = long.tasks.map((task) => {
+      const frame = long.frames.find(
+        (f) => task.start < f.start + f.duration && f.start < task.start + task.duration,
+      );
+      const script = frame?.scripts.slice().sort((a, b) => b.duration - a.duration)[0];
+      return {
+        ...task,
+        cause: script
+          ? `${script.invoker} (${script.duration.toFixed(0)} ms of script)`
+          : "no script",
+      };
+    });
     const result = {
       windowMs: playMs,
-      count: long.tasks.length,
-      longest: long.tasks.reduce((max, t) => Math.max(max, t.duration), 0),
-      tasks: long.tasks,
+      count: tasks.length,
+      longest: tasks.reduce((max, t) => Math.max(max, t.duration), 0),
+      tasks,
       longFrames: long.frames.filter((f) => f.duration > 50),
       steps,
     };
     log(
-      `  long tasks in ${playMs / 1000} s of play: ${result.count}${result.count ? ` (longest ${result.longest.toFixed(0)} ms)` : ""}; steps: ${steps
+      `  long tasks in ${playMs / 1000} s of play: ${result.count}${tasks.map((t) => `\n    at ${(t.start / 1000).toFixed(1)} s, ${t.duration.toFixed(0)} ms: ${t.cause}`).join("")}\n  steps: ${steps
         .filter((s) => "ok" in s)
         .map((s) => `${s.what} ${s.ok ? "ok" : `FAILED (${s.error})`}`)
         .join("; ")}`,
