@@ -1,10 +1,12 @@
 // One line of text scaled to the width of its box. "shrink" keeps the size the CSS gives and
 // only scales a text down when it is too wide; "fill" scales it up or down so that it spans
-// the box exactly. The natural width of a text is measured once per text and font (and kept in
-// a small shared cache); a change of the box's width, reported by one shared ResizeObserver,
-// only recomputes the scale. The observer watches a zero-height gauge that spans the box, not the
-// box itself: the box's height follows the font size, and a change of an observed size made
-// inside the observer's callback would be a resize loop.
+// the box. Nothing here reads layout back: a text's natural width comes from a canvas with the
+// box's font (kept in a small shared cache by font and text), and the box's width from one shared
+// ResizeObserver, whose callback runs when style and layout are already clean, so the box's style
+// is read there too. A new text therefore costs one measureText and one style write, never a
+// forced layout. The observer watches a zero-height gauge that spans the box, not the box itself:
+// the box's height follows the font size, and a change of an observed size made inside the
+// observer's callback would be a resize loop.
 import type { JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import "./fit_text.css";
@@ -25,52 +27,121 @@ interface Fitting {
   gauge: HTMLElement; // as wide as the box, never as high as the text
   text: string;
   mode: FitMode;
-  natural: number; // width of the text at the box's own font size; 0 until measured
+  font: string; // the box's font as a canvas font; "" until the observer has reported
+  tabular: boolean; // digits drawn at one common width (font-variant-numeric)
+  spacing: number; // letter-spacing in px; it does not scale with the line's font size
+  padding: number; // the box's horizontal padding in px
+  width: number; // the gauge's width (the box's padding box), from the observer; 0 while hidden
+  fontSize: string; // the font size last written to the line
+  naturalWidth: string; // the --fit-text-width last written to the box
 }
 
+// Canvas text and laid-out text differ by a fraction of a pixel; a filled line stays this much
+// inside its band so that the difference never makes it overflow.
+const fillMargin = 0.995;
+
 const maxCached = 512;
-const naturalWidths = new Map<string, number>(); // font + text → width in px at 1em
+const glyphWidths = new Map<string, number>(); // font + text → width in px at 1em, no spacing
 const live = new Set<Fitting>();
 const byGauge = new WeakMap<Element, Fitting>();
 let observer: ResizeObserver | undefined;
 let watchingFonts = false;
+let canvas: CanvasRenderingContext2D | null | undefined; // the one shared measuring context
+let canvasFont = ""; // the font last given to it (it reads back normalised, so kept here)
 
-function fontKey(style: CSSStyleDeclaration): string {
-  return `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily} ${style.letterSpacing}`;
+function context(): CanvasRenderingContext2D | null {
+  canvas ??= document.createElement("canvas").getContext("2d");
+  return canvas;
 }
 
-function contentWidth(box: HTMLElement, style: CSSStyleDeclaration): number {
-  const padding =
+/** Takes what the measure needs from the box's style; called only where style is clean. */
+function readStyle(fitting: Fitting): void {
+  const style = getComputedStyle(fitting.box);
+  const caps = style.fontVariantCaps === "small-caps" ? "small-caps " : "";
+  fitting.font = `${style.fontStyle} ${caps}${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  fitting.tabular = style.fontVariantNumeric.includes("tabular-nums");
+  fitting.spacing = Number.parseFloat(style.letterSpacing) || 0; // "normal" is 0
+  fitting.padding =
     (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
-  return Math.max(0, box.clientWidth - padding);
 }
 
-function measure(fitting: Fitting, style: CSSStyleDeclaration): number {
-  const key = `${fontKey(style)}\u0000${fitting.text}`;
-  const cached = naturalWidths.get(key);
-  if (cached !== undefined) return cached;
-  fitting.line.style.fontSize = "1em";
-  const width = fitting.line.getBoundingClientRect().width;
-  // A hidden box lays nothing out; measure again once it is shown.
-  if (width > 0) {
-    if (naturalWidths.size >= maxCached) {
-      const oldest = naturalWidths.keys().next();
-      if (!oldest.done) naturalWidths.delete(oldest.value);
+/** Width of the widest digit in a font: tabular digits are at least that wide. */
+function digitWidth(ctx: CanvasRenderingContext2D, font: string): number {
+  const key = `${font}\u0000digits`;
+  let width = glyphWidths.get(key);
+  if (width === undefined) {
+    width = 0;
+    for (let digit = 0; digit <= 9; digit++) {
+      width = Math.max(width, ctx.measureText(String(digit)).width);
     }
-    naturalWidths.set(key, width);
+    remember(key, width);
   }
   return width;
 }
 
-function scaleToBox(fitting: Fitting, remeasure: boolean): void {
-  const style = getComputedStyle(fitting.box);
-  if (remeasure || fitting.natural <= 0) fitting.natural = measure(fitting, style);
-  const available = contentWidth(fitting.box, style);
-  if (fitting.natural <= 0 || available <= 0) return;
-  let scale = available / fitting.natural;
-  if (fitting.mode === "shrink") scale = Math.min(1, scale);
+function remember(key: string, width: number): void {
+  if (glyphWidths.size >= maxCached) {
+    const oldest = glyphWidths.keys().next();
+    if (!oldest.done) glyphWidths.delete(oldest.value);
+  }
+  glyphWidths.set(key, width);
+}
+
+/** The text's glyphs at the box's font size, without letter spacing; 0 when it cannot tell. */
+function glyphWidth(fitting: Fitting): number {
+  const key = `${fitting.font}\u0000${fitting.tabular ? "t" : "p"}\u0000${fitting.text}`;
+  const cached = glyphWidths.get(key);
+  if (cached !== undefined) return cached;
+  const ctx = context();
+  if (!ctx) return 0;
+  if (canvasFont !== fitting.font) {
+    ctx.font = fitting.font;
+    canvasFont = fitting.font;
+  }
+  let width: number;
+  if (fitting.tabular) {
+    const digits = fitting.text.replace(/\d/g, "");
+    const count = fitting.text.length - digits.length;
+    width = (digits ? ctx.measureText(digits).width : 0) + count * digitWidth(ctx, fitting.font);
+  } else {
+    width = ctx.measureText(fitting.text).width;
+  }
+  remember(key, width);
+  return width;
+}
+
+/** Sets the line's font size from what is known; writes only, and only what changed. */
+function scaleLine(fitting: Fitting): void {
+  if (!fitting.font || fitting.width <= 0) return; // not reported yet, or hidden
+  const glyphs = glyphWidth(fitting);
+  const available = fitting.width - fitting.padding;
+  if (glyphs <= 0 || available <= 0) return;
+  const spacing = fitting.spacing * [...fitting.text].length;
+  const natural = glyphs + spacing;
+  let scale = 1;
+  if (fitting.mode === "fill" || natural > available) {
+    scale = Math.max(0, available * fillMargin - spacing) / glyphs;
+    if (fitting.mode === "shrink") scale = Math.min(1, scale);
+  }
   // Rounded down so that rounding in the layout never makes the line a hair too wide.
-  fitting.line.style.fontSize = scale === 1 ? "1em" : `${Math.floor(scale * 10000) / 10000}em`;
+  const fontSize = scale === 1 ? "1em" : `${Math.floor(scale * 10000) / 10000}em`;
+  if (fontSize !== fitting.fontSize) {
+    fitting.line.style.fontSize = fontSize;
+    fitting.fontSize = fontSize;
+  }
+  // For a box that CSS sizes by its text: the text's width at the CSS size, whatever its scale.
+  const naturalWidth = `${Math.ceil(natural + fitting.padding)}px`;
+  if (naturalWidth !== fitting.naturalWidth) {
+    fitting.box.style.setProperty("--fit-text-width", naturalWidth);
+    fitting.naturalWidth = naturalWidth;
+  }
+}
+
+/** All reads first, then all writes: a read after a write would force the style again. */
+function refit(fittings: Iterable<Fitting>): void {
+  const list = [...fittings];
+  for (const each of list) readStyle(each);
+  for (const each of list) scaleLine(each);
 }
 
 function observe(fitting: Fitting): void {
@@ -78,10 +149,14 @@ function observe(fitting: Fitting): void {
   byGauge.set(fitting.gauge, fitting);
   if (typeof ResizeObserver !== "undefined") {
     observer ??= new ResizeObserver((entries) => {
+      const reported: Fitting[] = [];
       for (const entry of entries) {
         const found = byGauge.get(entry.target);
-        if (found) scaleToBox(found, false);
+        if (!found) continue;
+        found.width = entry.contentRect.width;
+        reported.push(found);
       }
+      refit(reported);
     });
     observer.observe(fitting.gauge);
   }
@@ -89,8 +164,8 @@ function observe(fitting: Fitting): void {
     watchingFonts = true;
     // A web font that arrives late changes every width measured with its fallback.
     document.fonts.addEventListener("loadingdone", () => {
-      naturalWidths.clear();
-      for (const each of live) scaleToBox(each, true);
+      glyphWidths.clear();
+      refit(live);
     });
   }
 }
@@ -118,18 +193,26 @@ export function FitText(props: FitTextProps): JSX.Element {
       gauge: gaugeRef.current!,
       text: "",
       mode: "shrink",
-      natural: 0,
+      font: "",
+      tabular: false,
+      spacing: 0,
+      padding: 0,
+      width: 0,
+      fontSize: "1em",
+      naturalWidth: "",
     };
     fittingRef.current = fitting;
     observe(fitting);
     return () => unobserve(fitting);
   }, []);
 
+  // A new text in a box already reported is fitted at once; a new box waits for the observer's
+  // first report, which comes before the frame is painted.
   useLayoutEffect(() => {
     const fitting = fittingRef.current!;
     fitting.text = text;
     fitting.mode = mode;
-    scaleToBox(fitting, true);
+    scaleLine(fitting);
   }, [text, mode]);
 
   const className = props.class ? `fit-text ${props.class}` : "fit-text";

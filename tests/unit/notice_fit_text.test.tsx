@@ -1,32 +1,43 @@
 // @vitest-environment jsdom
-// jsdom lays nothing out, so the box widths and the text widths at 1em are scripted here.
+// jsdom lays nothing out and has no canvas: the canvas context here is a fake whose measureText
+// gives each text's scripted width, and the resize observer reports scripted box widths. Every
+// layout read is counted, since FitText must never force one.
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FitText } from "../../src/ui/fit_text";
 
-const boxWidths = new Map<string, number>(); // by the box's class
-const naturalWidths = new Map<string, number>(); // by text, at 1em
-let measured: string[] = [];
-let resized: (target: Element) => void = () => {};
+const textWidths = new Map<string, number>(); // by text, at the box's font size
+let measured: { font: string; text: string }[] = [];
+let layoutReads = 0;
+let report: (entries: ResizeObserverEntry[]) => void = () => {};
 
 beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", {
-    configurable: true,
-    get(this: HTMLElement) {
-      return boxWidths.get(this.classList[1] ?? "") ?? 0;
+  const context = {
+    font: "10px sans-serif",
+    measureText(text: string) {
+      measured.push({ font: this.font, text });
+      return { width: textWidths.get(text) ?? 0 } as TextMetrics;
     },
-  });
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    const text = this.textContent ?? "";
-    measured.push(text);
-    const em = Number.parseFloat(this.style.fontSize || "1");
-    return { width: (naturalWidths.get(text) ?? 0) * em } as DOMRect;
+  };
+  HTMLCanvasElement.prototype.getContext = (() =>
+    context) as unknown as HTMLCanvasElement["getContext"];
+  for (const name of ["clientWidth", "offsetWidth", "scrollWidth"]) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get() {
+        layoutReads++;
+        return 0;
+      },
+    });
+  }
+  HTMLElement.prototype.getBoundingClientRect = () => {
+    layoutReads++;
+    return { width: 0 } as DOMRect;
   };
   class FakeResizeObserver {
-    constructor(private readonly report: ResizeObserverCallback) {
-      resized = (target) =>
-        this.report([{ target } as ResizeObserverEntry], this as unknown as ResizeObserver);
+    constructor(callback: ResizeObserverCallback) {
+      report = (entries) => callback(entries, this as unknown as ResizeObserver);
     }
     observe(): void {}
     unobserve(): void {}
@@ -38,83 +49,153 @@ beforeAll(() => {
 let root: HTMLElement;
 beforeEach(() => {
   measured = [];
+  layoutReads = 0;
   root = document.createElement("div");
   document.body.append(root);
 });
 afterEach(() => {
   act(() => render(null, root));
   root.remove();
-  boxWidths.clear();
 });
 
 const line = (box: string) => root.querySelector<HTMLElement>(`.${box} .fit-text-line`)!;
+const em = (box: string) => Number.parseFloat(line(box).style.fontSize || "1");
+
+/** The observer reports the boxes' widths, as it does after the layout that first shows them. */
+function resize(widths: Record<string, number>): void {
+  report(
+    Object.entries(widths).map(
+      ([box, width]) =>
+        ({
+          target: root.querySelector(`.${box} .fit-text-gauge`)!,
+          contentRect: { width } as DOMRectReadOnly,
+        }) as ResizeObserverEntry,
+    ),
+  );
+}
+
+/** Drawn at the scale, the text spans at most the box, and at least 99% of it. */
+function expectFills(box: string, natural: number, width: number): void {
+  expect(em(box) * natural).toBeLessThanOrEqual(width);
+  expect(em(box) * natural).toBeGreaterThan(width * 0.99);
+}
 
 describe("FitText scale", () => {
   it.each([
-    ["fill, short text drawn larger", "fill", 200, 100, "2em"],
-    ["fill, long text drawn smaller", "fill", 50, 100, "0.5em"],
-    ["fill, rounded down so it never overflows", "fill", 300, 70, "4.2857em"],
+    ["fill, short text drawn larger", "fill", 200, 100, "fills"],
+    ["fill, long text drawn smaller", "fill", 50, 100, "fills"],
+    ["fill, uneven ratio rounded down", "fill", 300, 70, "fills"],
     ["shrink, fitting text keeps its CSS size", "shrink", 200, 100, "1em"],
     ["shrink, exact fit keeps its CSS size", "shrink", 100, 100, "1em"],
-    ["shrink, too wide text scaled down", "shrink", 50, 100, "0.5em"],
-  ] as const)("%s", (name, mode, box, natural, fontSize) => {
+    ["shrink, too wide text scaled down", "shrink", 50, 100, "fills"],
+  ] as const)("%s", (name, mode, box, natural, expected) => {
     const text = `text for ${name}`;
-    naturalWidths.set(text, natural);
-    boxWidths.set("box", box);
+    textWidths.set(text, natural);
     act(() => render(<FitText class="box" mode={mode} text={text} />, root));
-    expect(line("box").style.fontSize).toBe(fontSize);
-    expect(line("box").textContent).toBe(text);
+    resize({ box });
+    if (expected === "1em") expect(em("box")).toBe(1);
+    else expectFills("box", natural, box);
+    expect(line("box").textContent).toBe(text); // the whole text in its one line
   });
 
   it("shrinks by default and renders the chosen tag", () => {
-    naturalWidths.set("$1000.00", 100);
-    boxWidths.set("title", 80);
+    textWidths.set("$1000.00", 100);
     act(() => render(<FitText as="h1" class="title" text="$1000.00" />, root));
+    resize({ title: 80 });
     expect(root.querySelector("h1.title")).not.toBeNull();
-    expect(line("title").style.fontSize).toBe("0.8em");
+    expectFills("title", 100, 80);
+  });
+
+  it("fits inside the padding and keeps letter spacing out of the scale", () => {
+    // 5 characters: 10 px of spacing that stays 10 px at any font size.
+    textWidths.set("ABCDE", 40);
+    const style = { letterSpacing: "2px", padding: "0 5px" };
+    act(() => render(<FitText class="spaced" mode="fill" text="ABCDE" style={style} />, root));
+    resize({ spaced: 110 });
+    expect(em("spaced") * 40 + 10).toBeLessThanOrEqual(100);
+    expect(em("spaced") * 40 + 10).toBeGreaterThan(99);
   });
 });
 
 describe("FitText measuring", () => {
+  it("measures with the box's font, and tabular digits at the widest digit", () => {
+    for (let digit = 0; digit <= 9; digit++) textWidths.set(String(digit), digit === 7 ? 12 : 9);
+    textWidths.set("$.", 15);
+    const style = {
+      fontSize: "20px",
+      fontWeight: "600",
+      fontFamily: "Tabular Test",
+      fontVariantNumeric: "tabular-nums",
+    };
+    act(() => render(<FitText class="price" mode="fill" text="$1.11" style={style} />, root));
+    resize({ price: 102 });
+    expect(measured.every((m) => m.font === 'normal 600 20px "Tabular Test"')).toBe(true);
+    expectFills("price", 15 + 3 * 12, 102); // "$." and three digits at the widest digit's 12 px
+  });
+
   it("rescales on a width change without measuring the text again", () => {
-    naturalWidths.set("$2.140", 100);
-    boxWidths.set("price", 200);
+    textWidths.set("$2.140", 100);
     act(() => render(<FitText class="price" mode="fill" text="$2.140" />, root));
-    expect(measured).toEqual(["$2.140"]);
-    boxWidths.set("price", 150);
-    resized(root.querySelector(".price .fit-text-gauge")!);
-    expect(line("price").style.fontSize).toBe("1.5em");
-    expect(measured).toEqual(["$2.140"]);
+    resize({ price: 200 });
+    expect(measured.map((m) => m.text)).toEqual(["$2.140"]);
+    resize({ price: 150 });
+    expectFills("price", 100, 150);
+    expect(measured.map((m) => m.text)).toEqual(["$2.140"]);
   });
 
   it("measures a new text once, and a text it has seen in the same font not at all", () => {
-    naturalWidths.set("$2.440", 80);
-    naturalWidths.set("$2.441", 160);
-    boxWidths.set("a", 160);
-    boxWidths.set("b", 160);
+    textWidths.set("$2.440", 80);
+    textWidths.set("$2.441", 160);
     const both = (text: string) => (
       <>
-        <FitText class="a" mode="fill" text={text} />
-        <FitText class="b" mode="fill" text={text} />
+        <FitText class="a" text={text} />
+        <FitText class="b" text={text} />
       </>
     );
     act(() => render(both("$2.440"), root));
+    resize({ a: 120, b: 120 });
     act(() => render(both("$2.441"), root));
-    expect(measured).toEqual(["$2.440", "$2.441"]);
-    expect(line("a").style.fontSize).toBe("1em");
-    expect(line("b").style.fontSize).toBe("1em");
+    expect(measured.map((m) => m.text)).toEqual(["$2.440", "$2.441"]);
+    expectFills("a", 160, 120);
+    expectFills("b", 160, 120);
     act(() => render(both("$2.440"), root));
-    expect(measured).toEqual(["$2.440", "$2.441"]);
-    expect(line("a").style.fontSize).toBe("2em");
+    expect(measured.map((m) => m.text)).toEqual(["$2.440", "$2.441"]);
+    expect(line("a").style.fontSize).toBe("1em");
   });
 
-  it("leaves a hidden box alone and fits it once it is shown", () => {
-    naturalWidths.set("0.00 VODO", 0); // nothing is laid out while hidden
+  it("leaves a box alone until it has a width, and fits it once it is shown", () => {
+    textWidths.set("0.00 VODO", 50);
     act(() => render(<FitText class="hidden" mode="fill" text="0.00 VODO" />, root));
-    expect(line("hidden").style.fontSize).toBe("1em");
-    naturalWidths.set("0.00 VODO", 50);
-    boxWidths.set("hidden", 100);
-    resized(root.querySelector(".hidden .fit-text-gauge")!);
-    expect(line("hidden").style.fontSize).toBe("2em");
+    expect(line("hidden").style.fontSize).toBe("");
+    resize({ hidden: 0 }); // a box that lays nothing out
+    expect(line("hidden").style.fontSize).toBe("");
+    resize({ hidden: 100 });
+    expectFills("hidden", 50, 100);
+  });
+
+  it("tells a box that hugs its text the text's width at its CSS size", () => {
+    textWidths.set("12.50 VODO", 90.2);
+    textWidths.set("1234567.50 VODO", 150);
+    const hug = (text: string) => <FitText class="hug" text={text} style={{ padding: "0 4px" }} />;
+    act(() => render(hug("12.50 VODO"), root));
+    resize({ hug: 200 });
+    const width = () =>
+      root.querySelector<HTMLElement>(".hug")!.style.getPropertyValue("--fit-text-width");
+    expect(width()).toBe("99px");
+    act(() => render(hug("1234567.50 VODO"), root));
+    resize({ hug: 120 });
+    expect(em("hug")).toBeLessThan(1);
+    expect(width()).toBe("158px"); // unscaled: the box may grow back to it
+  });
+
+  it("never reads layout, on mount, on a new text or on a resize", () => {
+    textWidths.set("$9.999", 70);
+    textWidths.set("$10.000", 80);
+    act(() => render(<FitText class="calm" mode="fill" text="$9.999" />, root));
+    resize({ calm: 140 });
+    act(() => render(<FitText class="calm" mode="fill" text="$10.000" />, root));
+    resize({ calm: 100 });
+    expectFills("calm", 80, 100);
+    expect(layoutReads).toBe(0);
   });
 });
