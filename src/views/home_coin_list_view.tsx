@@ -1,7 +1,7 @@
 // The home screen and the engine of the game: its start loads the save and starts the six
 // periodic tasks (four price tickers, two income tasks), which live for the whole run. It shows
 // the balance and the four live prices, and carries the navigation drawer.
-import type { Ref } from "preact";
+import type { JSX, Ref } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
 import { MainDrawer } from "../drawer/main_drawer";
@@ -21,7 +21,7 @@ import { AdvertService } from "../services/advert_services";
 import { AppBar } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
-import { pushPage } from "../ui/page_stack";
+import { pushPage, usePageCount } from "../ui/page_stack";
 import {
   type CoinType,
   coinFields,
@@ -41,9 +41,9 @@ class HomeCoinListState {
   readonly random: Random = createRandom(); // the one generator all four tickers draw from
   readonly advertService = AdvertService.instance();
   noticeService: NoticeQueue | undefined; // taken at the start; the coin list shows no notices
-  rerender: (() => void) | undefined; // the mounted screen's re-render, if one is mounted
+  rerender: (() => void) | undefined; // the mounted screen's re-render, while it shows
 
-  /** Applies the change at once, then rebuilds the screen at its next frame. */
+  /** Applies the change at once and rebuilds the screen, unless a pushed page covers it. */
   readonly redraw: Redraw = (change) => {
     change();
     this.rerender?.();
@@ -80,17 +80,20 @@ export function HomeCoinListView() {
   const [, setFrame] = useState(0);
   const drawer = useDrawer();
   const menuButton = useRef<HTMLButtonElement>(null);
+  // Re-rendered at every push and close: a covered list is not rebuilt (nobody sees it), and is
+  // rebuilt from the game state as soon as it shows again.
+  const covered = usePageCount() > 0;
 
   useLayoutEffect(() => {
+    if (covered) return;
     const rerender = () => setFrame((n) => n + 1);
     state.rerender = rerender;
     return () => {
       if (state.rerender === rerender) state.rerender = undefined;
     };
-  }, [state]);
+  }, [state, covered]);
 
-  const openTrade = (coin: CoinType) => () =>
-    pushPage(<HomeView coin={coin} icon={coinFields[coin].icon} />);
+  const [rows] = useState(() => new Map<CoinType, ShownRow>());
 
   return (
     <div class="coin-list-page">
@@ -103,16 +106,7 @@ export function HomeCoinListView() {
           <h2 class="coin-list__heading">COINS</h2>
           {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
           <ul class="coin-list__rows" role="list">
-            {coinTypes.map((coin) => (
-              <CoinItem
-                key={coin}
-                icon={coinFields[coin].icon}
-                coinName={coinName(coin)}
-                priceText={`$${fixed(priceOf(coin), 3)}`}
-                action={openTrade(coin)}
-                priceColor={colorOf(coin)}
-              />
-            ))}
+            {coinTypes.map((coin) => coinRow(rows, coin))}
           </ul>
         </main>
       </div>
@@ -121,6 +115,32 @@ export function HomeCoinListView() {
       </DrawerFrame>
     </div>
   );
+}
+
+/** A row as last built, with what it shows; one that would show the same is not built again. */
+interface ShownRow {
+  priceText: string;
+  priceColor: number;
+  row: JSX.Element;
+}
+
+function coinRow(rows: Map<CoinType, ShownRow>, coin: CoinType): JSX.Element {
+  const priceText = `$${fixed(priceOf(coin), 3)}`;
+  const priceColor = colorOf(coin);
+  const shown = rows.get(coin);
+  if (shown?.priceText === priceText && shown.priceColor === priceColor) return shown.row;
+  const row = (
+    <CoinItem
+      key={coin}
+      icon={coinFields[coin].icon}
+      coinName={coinName(coin)}
+      priceText={priceText}
+      action={() => pushPage(<HomeView coin={coin} icon={coinFields[coin].icon} />)}
+      priceColor={priceColor}
+    />
+  );
+  rows.set(coin, { priceText, priceColor, row });
+  return row;
 }
 
 function MenuButton({
@@ -151,7 +171,7 @@ interface CoinItemProps {
   priceColor: number;
 }
 
-/** One coin row; holds nothing, built again at every redraw. */
+/** One coin row; holds nothing, built again whenever its price or colour changes. */
 export function CoinItem({ icon, coinName, priceText, action, priceColor }: CoinItemProps) {
   return (
     <li class="coin-row">
