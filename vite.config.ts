@@ -54,7 +54,7 @@ export default defineConfig({
       // A new version waits for the next start: nothing ever reloads a running game.
       registerType: "prompt",
       injectRegister: false,
-      includeManifestIcons: false, // the precache pattern below already takes every png
+      includeManifestIcons: false, // fetched when the app is installed, not needed to play offline
       manifest: {
         name: "Velmora",
         short_name: "Velmora",
@@ -79,8 +79,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The plugin adds manifest.webmanifest to the precache itself.
-        globPatterns: ["**/*.{js,css,html,svg,png}"],
+        // The plugin adds manifest.webmanifest to the precache itself. The PNG icons are for
+        // installing (home screen, splash), which happens online; a browser never loads the
+        // native-only chunks (AdMob, the Capacitor save adapter, the plugins' entry points and
+        // their web stubs), so neither is fetched for offline play.
+        globPatterns: ["**/*.{js,css,html,svg}"],
+        globIgnores: [
+          "**/node_modules/**",
+          "assets/admob-*.js",
+          "assets/capacitor-*.js",
+          "assets/esm-*.js",
+          "assets/web-*.js",
+        ],
         navigateFallback: "index.html",
         skipWaiting: false,
         clientsClaim: false,
