@@ -206,13 +206,27 @@ interface HomeViewProps {
   icon: IconName;
 }
 
+/** The texts and colour of everything on the screen that the game can change, in one string. */
+function shownValues(coin: CoinType): string {
+  const price = priceOf(coin);
+  const holding = holdingOf(coin);
+  return [
+    fixed(GameValues.myDollar, 2),
+    fixed(price, 3),
+    fixed(holding, 2),
+    fixed(price * holding, 2),
+    colorOf(coin),
+  ].join(" ");
+}
+
 export function HomeView({ coin, icon }: HomeViewProps) {
-  const [, setFrame] = useState(0);
+  // A redraw renders only when something shown has changed: most of the 500 ms refreshes don't.
+  const [, setShown] = useState(() => shownValues(coin));
   const [state] = useState(
     () =>
       new HomeViewState(coin, icon, (change) => {
         change();
-        setFrame((n) => n + 1);
+        setShown(shownValues(coin));
       }),
   );
   const field = useRef<HTMLInputElement>(null);

@@ -1,6 +1,5 @@
 // "My Wallet": the dollar balance and the four holdings, redrawn every half second so that income
 // shows as it comes. It only shows; it changes nothing.
-import type { JSX } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
@@ -11,12 +10,12 @@ import type { IconName } from "../utilities/icon_name";
 import { fixed } from "../utilities/number_format";
 
 export function WalletView() {
-  const [, setFrame] = useState(0);
-  const [rows] = useState(() => new Map<string, ShownRow>());
+  const [, setShown] = useState(shownAmounts);
 
-  // updateGame: a redraw that changes nothing, every 500 ms, cancelled when the screen closes.
+  // updateGame: a redraw that changes nothing, every 500 ms, cancelled when the screen closes. It
+  // renders only when an amount shown has changed (income, a purchase in the store).
   useLayoutEffect(() => {
-    const timer = setInterval(() => setFrame((n) => n + 1), 500);
+    const timer = setInterval(() => setShown(shownAmounts()), 500);
     return () => clearInterval(timer);
   }, []);
 
@@ -26,51 +25,43 @@ export function WalletView() {
       <main class="wallet__body">
         {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
         <ul class="wallet__list" role="list">
-          {walletRow(rows, "attach_money", "Dollar", GameValues.myDollar)}
-          {coinTypes.map((coin) =>
-            walletRow(rows, coinFields[coin].icon, coinName(coin), holdingOf(coin)),
-          )}
+          <WalletItem icon="attach_money" name="Dollar" amount={GameValues.myDollar} />
+          {coinTypes.map((coin) => (
+            <WalletItem
+              key={coin}
+              icon={coinFields[coin].icon}
+              name={coinName(coin)}
+              amount={holdingOf(coin)}
+            />
+          ))}
         </ul>
       </main>
     </div>
   );
 }
 
-/** A row as last built, with the amount it shows; one that would show the same is kept. */
-interface ShownRow {
-  amountText: string;
-  row: JSX.Element;
+/** The texts of every amount on the screen, in one string. */
+function shownAmounts(): string {
+  return [GameValues.myDollar, ...coinTypes.map((coin) => holdingOf(coin))]
+    .map((amount) => fixed(amount, 2))
+    .join(" ");
 }
 
-function walletRow(
-  rows: Map<string, ShownRow>,
-  icon: IconName,
-  name: string,
-  amount: number,
-): JSX.Element {
-  const amountText = fixed(amount, 2);
-  const shown = rows.get(name);
-  if (shown?.amountText === amountText) return shown.row;
-  const row = <WalletItem key={name} icon={icon} name={name} amountText={amountText} />;
-  rows.set(name, { amountText, row });
-  return row;
-}
-
-/** One row; holds nothing, built again whenever its amount changes. */
+/** One row; holds nothing, built again at every redraw. */
 export function WalletItem({
   icon,
   name,
-  amountText,
+  amount,
 }: {
   icon: IconName;
   name: string;
-  amountText: string;
+  amount: number;
 }) {
   return (
     <li class="wallet-row">
       <Icon name={icon} size={32} />
       <FitText class="wallet-row__text" text={name} />
-      <FitText class="wallet-row__text" text={amountText} />
+      <FitText class="wallet-row__text" text={fixed(amount, 2)} />
     </li>
   );
 }
