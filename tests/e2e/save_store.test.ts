@@ -52,25 +52,35 @@ function rootNames(page: Page): Promise<string[]> {
 }
 
 test.describe("save files in the origin private file system", () => {
-  const writers: { way: string; hide: string | undefined; worker: boolean }[] = [
-    { way: "createWritable and move", hide: undefined, worker: false },
-    { way: "createWritable without move", hide: "FileSystemHandle.prototype.move", worker: false },
+  // The worker writes wherever it can; createWritable (with or without move) takes over where
+  // there is no worker, or the worker cannot start.
+  const writers: { way: string; hide: string[]; blockWorker?: boolean; worker: boolean }[] = [
+    { way: "the worker's sync access handles", hide: [], worker: true },
+    { way: "createWritable and move", hide: ["Worker"], worker: false },
     {
-      way: "the worker's sync access handles",
-      hide: "FileSystemFileHandle.prototype.createWritable",
-      worker: true,
+      way: "createWritable without move",
+      hide: ["Worker", "FileSystemHandle.prototype.move"],
+      worker: false,
+    },
+    {
+      way: "createWritable after the worker failed to load",
+      hide: [],
+      blockWorker: true,
+      worker: false,
     },
   ];
-  for (const { way, hide, worker } of writers) {
+  for (const { way, hide, blockWorker, worker } of writers) {
     test(`a first start writes {} to both files through ${way}`, async ({ page }) => {
-      if (hide) {
-        await page.addInitScript((path) => {
-          const [owner, , name] = path.split(".") as [string, string, string];
-          const prototype = (globalThis as unknown as Record<string, { prototype: object }>)[owner]!
-            .prototype;
-          delete (prototype as Record<string, unknown>)[name];
-        }, hide);
-      }
+      await page.addInitScript((paths) => {
+        for (const path of paths) {
+          const parts = path.split(".");
+          const name = parts.pop()!;
+          let owner = globalThis as unknown as Record<string, unknown>;
+          for (const part of parts) owner = owner[part] as Record<string, unknown>;
+          delete owner[name];
+        }
+      }, hide);
+      if (blockWorker) await page.route("**/*opfs_worker*", (route) => route.abort());
       await pauseClock(page);
       const workers: string[] = [];
       page.on("worker", (started) => workers.push(started.url()));

@@ -1,6 +1,7 @@
 // Save files in the browser: the origin private file system's root holds the save file and its
-// backup. Written through createWritable where the browser has it, else through a worker's sync
-// access handles (Safari before 26).
+// backup. Written by a worker through sync access handles, which keeps the writes (two or four a
+// beat) off the page's thread: measured, createWritable with move costs the page about ten times
+// the main-thread time. Where the worker cannot write, createWritable takes over.
 import { type SaveFiles, tempName } from "../../utilities/save_store";
 
 /** A write the worker is asked to do; `id` pairs it with its reply. */
@@ -35,7 +36,9 @@ export async function openOpfsFiles(): Promise<SaveFiles> {
       cause,
     });
   }
-  const write = "createWritable" in FileSystemFileHandle.prototype ? writeWithStreams : viaWorker();
+  const streams = "createWritable" in FileSystemFileHandle.prototype ? writeWithStreams : undefined;
+  const write = typeof Worker === "function" ? viaWorker(streams) : streams;
+  if (!write) throw new Error("Save files: this browser cannot write to its file system.");
 
   return {
     async read(name) {
@@ -78,10 +81,26 @@ const writeWithStreams: Write = async (root, name, bytes) => {
   if (canMove) await handle.move!(root, name);
 };
 
-function viaWorker(): Write {
+/**
+ * Writes through the worker. A worker that cannot write (it did not load, or this browser gives
+ * workers no sync access handles) hands its write, and every later one, to `fallback`.
+ */
+function viaWorker(fallback: Write | undefined): Write {
   let worker: Worker | undefined;
+  let failed = false;
   let nextId = 1;
-  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  interface Waiting {
+    args: Parameters<Write>;
+    resolve: () => void;
+    reject: (error: Error) => void;
+  }
+  const waiting = new Map<number, Waiting>();
+
+  const handOver = (job: Waiting, failure: Error) => {
+    if (!fallback) return job.reject(failure);
+    failed = true;
+    fallback(...job.args).then(job.resolve, job.reject);
+  };
 
   const start = (): Worker => {
     const started = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
@@ -91,24 +110,32 @@ function viaWorker(): Write {
       if (!job) return;
       waiting.delete(id);
       if (!error) job.resolve();
+      else if (error.name === "TypeError") handOver(job, new TypeError(error.message));
       else job.reject(Object.assign(new Error(error.message), { name: error.name }));
     };
     started.onerror = (event) => {
-      // The worker did not load or crashed: every write it held fails, the next one starts anew.
+      // The worker did not load or crashed: its writes go to the fallback, or fail and the next
+      // one starts a new worker.
       event.preventDefault();
       worker = undefined;
       const failure = new Error(`Save files: the file worker failed (${event.message}).`);
-      for (const job of waiting.values()) job.reject(failure);
+      const held = [...waiting.values()];
       waiting.clear();
+      for (const job of held) handOver(job, failure);
     };
     return started;
   };
 
-  return (_root, name, bytes, durable) =>
+  return (...args) =>
     new Promise<void>((resolve, reject) => {
+      if (failed && fallback) {
+        fallback(...args).then(resolve, reject);
+        return;
+      }
       worker ??= start();
       const id = nextId++;
-      waiting.set(id, { resolve, reject });
+      waiting.set(id, { args, resolve, reject });
+      const [, name, bytes, durable] = args;
       worker.postMessage({ id, name, bytes, durable } satisfies WorkerJob);
     });
 }
