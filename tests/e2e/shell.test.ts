@@ -41,9 +41,13 @@ test.describe("the built web app", () => {
     const built = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
     expect(built.some((name) => name.endsWith(".js"))).toBe(true);
     expect(built.some((name) => name.endsWith(".css"))).toBe(true);
-    for (const name of [...built, "index.html", "manifest.webmanifest", "icon-512.png"]) {
+    for (const name of [...built, "index.html", "manifest.webmanifest", "favicon.svg"]) {
       expect(worker, name).toContain(`url:"${name}"`);
     }
+    // The install icons are fetched when the game is installed, online; the shells' own code
+    // never runs in a browser. Neither is worth a first visit's bytes.
+    expect(worker).not.toMatch(/url:"[^"]*\.png"/);
+    expect(worker).not.toMatch(/url:"assets\/admob-/);
     // Only a message asks it to skip waiting, and the game never sends one.
     expect(worker).not.toMatch(/clientsClaim\(\)/);
     expect(worker.match(/skipWaiting\(\)/g)?.length ?? 0).toBeLessThanOrEqual(1);
