@@ -67,15 +67,21 @@ export class SaveStore implements KeyValueStore {
    */
   async open(): Promise<void> {
     this.entries = new Map();
-    const main = await this.candidate(mainFileName);
+    // All four are asked for at once: each ask is a round trip to the platform, and a first start
+    // (or a restore) needs every answer. Only the main file's is waited for in the usual case.
+    const names = [mainFileName, tempName(mainFileName), backupFileName, tempName(backupFileName)];
+    const asked = names.map((name) => this.candidate(name));
+    for (const answer of asked) answer.catch(() => {}); // one not waited for may fail unseen
+    const main = await asked[0]!;
     if (main.state === "usable") {
       this.entries = main.entries;
       return;
     }
     const others: [string, Candidate][] = [];
     let taken: [string, SaveMap] | undefined;
-    for (const name of [tempName(mainFileName), backupFileName, tempName(backupFileName)]) {
-      const found = await this.candidate(name);
+    for (const [index, name] of names.entries()) {
+      if (index === 0) continue;
+      const found = await asked[index]!;
       others.push([name, found]);
       if (found.state === "usable") {
         taken = [name, found.entries];

@@ -126,6 +126,9 @@ function viaWorker(fallback: Write | undefined): Write {
     return started;
   };
 
+  // Started now, beside the start-up's reads: a first start waits for its first write.
+  if (typeof Worker === "function") worker = start();
+
   return (...args) =>
     new Promise<void>((resolve, reject) => {
       if (failed && fallback) {
