@@ -42,11 +42,26 @@ class HomeCoinListState {
   readonly advertService = AdvertService.instance();
   noticeService: NoticeQueue | undefined; // taken at the start; the coin list shows no notices
   rerender: (() => void) | undefined; // the mounted screen's re-render, while it shows
+  private rebuildAsked = false;
+  private readonly afterQueued = new MessageChannel(); // posts a task behind those already queued
 
-  /** Applies the change at once and rebuilds the screen, unless a pushed page covers it. */
+  constructor() {
+    this.afterQueued.port1.onmessage = () => {
+      this.rebuildAsked = false;
+      this.rerender?.();
+    };
+  }
+
+  /**
+   * Applies the change at once; the screen is rebuilt in a task behind those already queued, so
+   * the four price steps that fall due together (each in its own timer task) make one render and
+   * one frame. Nothing is rebuilt while a pushed page covers the list.
+   */
   readonly redraw: Redraw = (change) => {
     change();
-    this.rerender?.();
+    if (this.rebuildAsked) return;
+    this.rebuildAsked = true;
+    this.afterQueued.port2.postMessage(null);
   };
 
   start(): void {
