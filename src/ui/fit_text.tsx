@@ -3,7 +3,7 @@
 // the box. Nothing here reads layout back: a text's natural width comes from a canvas with the
 // box's font (kept in a small shared cache by font and text), and the box's width from one shared
 // ResizeObserver, whose callback runs when style and layout are already clean, so the box's style
-// is read there too. A new text therefore costs one measureText and one style write, never a
+// is read there too. A new text therefore costs one measureText and a style write, never a
 // forced layout. The observer watches a zero-height gauge that spans the box, not the box itself:
 // the box's height follows the font size, and a change of an observed size made inside the
 // observer's callback would be a resize loop.
@@ -54,7 +54,8 @@ function context(): CanvasRenderingContext2D | null {
   return canvas;
 }
 
-/** Takes what the measure needs from the box's style; called only where style is clean. */
+/** Takes what the measure needs from the box's style: in the observer's callback, where style is
+ * clean, and when a late font arrives. */
 function readStyle(fitting: Fitting): void {
   const style = getComputedStyle(fitting.box);
   const caps = style.fontVariantCaps === "small-caps" ? "small-caps " : "";
