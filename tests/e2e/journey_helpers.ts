@@ -31,8 +31,8 @@ export async function seedSave(page: Page, saveText: string): Promise<void> {
   );
 }
 
-/** The save file's text, or null while it is missing or being written. */
-export function saveFileText(page: Page): Promise<string | null> {
+/** A save file's text, or null while it is missing or being written. */
+export function fileText(page: Page, name: string): Promise<string | null> {
   return page.evaluate(async (name) => {
     try {
       const root = await navigator.storage.getDirectory();
@@ -40,7 +40,12 @@ export function saveFileText(page: Page): Promise<string | null> {
     } catch {
       return null;
     }
-  }, mainFile);
+  }, name);
+}
+
+/** The main save file's text, or null while it is missing or being written. */
+export function saveFileText(page: Page): Promise<string | null> {
+  return fileText(page, mainFile);
 }
 
 interface StartOptions {

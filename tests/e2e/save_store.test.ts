@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { fileText } from "./journey_helpers";
 
 const main = "velmora_save.json";
 const backup = "velmora_save.bak";
@@ -21,18 +22,6 @@ async function seed(page: Page, files: Record<string, string>): Promise<void> {
       await stream.close();
     }
   }, files);
-}
-
-/** The file's text, or null while it is missing or locked by a writer. */
-function fileText(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (name) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      return await (await (await root.getFileHandle(name)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, name);
 }
 
 // Price steps and income would rewrite the files; a paused clock keeps them as the store left them.
