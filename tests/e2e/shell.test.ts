@@ -91,6 +91,8 @@ test.describe("the served game", () => {
         seen.push(`${event.violatedDirective} ${event.blockedURI} ${event.sample}`),
       );
     });
+    // A fixed hour: a new game counts as rewarded in hour 0, so "Get Free $" refuses before 01:00.
+    await page.clock.install({ time: new Date("2025-03-01T10:00:00") });
     await page.goto("/");
     await expect(page.getByText("$1000.00").first()).toBeVisible();
     await expect
