@@ -9,6 +9,10 @@ import { SaveStore } from "./utilities/save_store";
 
 async function main(): Promise<void> {
   const launch = document.getElementById("launch");
+  // The platform (storage, the file worker) starts while the lock is asked for: neither reads nor
+  // writes a save file, and each costs a round trip that start-up would otherwise wait for twice.
+  const starting = startPlatform();
+  starting.catch(() => {}); // its failure is handled once the lock is held
   // One game per device: a second tab says so and opens nothing until the first has gone.
   await holdGameLock(() => {
     if (launch) launch.textContent = alreadyOpenText;
@@ -16,7 +20,7 @@ async function main(): Promise<void> {
   let platform: StartedPlatform;
   let store: SaveStore;
   try {
-    platform = await startPlatform();
+    platform = await starting;
     store = new SaveStore(platform.files);
     await store.open();
   } catch (error) {

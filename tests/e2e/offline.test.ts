@@ -31,7 +31,8 @@ test.describe("the installed web app offline", () => {
     await seedSave(page, '{"myDollar":1234.5}');
     // Income would move the balance; a paused clock keeps it as saved.
     const start = new Date("2025-03-01T10:00:00");
-    await page.clock.install({ time: start });
+    // Installed a little earlier: time flows between the two calls, and pausing cannot go back.
+    await page.clock.install({ time: new Date(start.getTime() - 60_000) });
     await page.clock.pauseAt(start);
     await page.goto("/");
     await expect(page.getByText("$1234.50").first()).toBeVisible();

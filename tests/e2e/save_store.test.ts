@@ -27,7 +27,8 @@ async function seed(page: Page, files: Record<string, string>): Promise<void> {
 // Price steps and income would rewrite the files; a paused clock keeps them as the store left them.
 async function pauseClock(page: Page): Promise<void> {
   const start = new Date("2025-03-01T10:00:00");
-  await page.clock.install({ time: start });
+  // Installed a little earlier: time flows between the two calls, and pausing cannot go back.
+  await page.clock.install({ time: new Date(start.getTime() - 60_000) });
   await page.clock.pauseAt(start);
 }
 

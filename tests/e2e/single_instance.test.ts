@@ -18,21 +18,33 @@ function saveFiles(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** Notes every use of the origin private file system by this page's own scripts. */
+/**
+ * Notes every file this page's own scripts open or write, and every job sent to a worker. Asking
+ * for the storage root reads and writes nothing, so it is not counted.
+ */
 async function watchStorage(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const used: string[] = [];
     (window as unknown as { storageUse: string[] }).storageUse = used;
-    const getDirectory = StorageManager.prototype.getDirectory;
-    StorageManager.prototype.getDirectory = function (this: StorageManager) {
-      used.push("getDirectory");
-      return getDirectory.call(this);
+    const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+    FileSystemDirectoryHandle.prototype.getFileHandle = function (
+      this: FileSystemDirectoryHandle,
+      name: string,
+      options?: FileSystemGetFileOptions,
+    ) {
+      used.push(`getFileHandle ${name}`);
+      return getFileHandle.call(this, name, options);
     };
     const createWritable = FileSystemFileHandle.prototype.createWritable;
     FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...args) {
       used.push(`createWritable ${this.name}`);
       return createWritable.apply(this, args);
     };
+    const postMessage = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: [unknown]) {
+      used.push("worker job");
+      return postMessage.apply(this, args);
+    } as typeof postMessage;
   });
 }
 
@@ -45,7 +57,8 @@ test.describe("one game per device", () => {
   }) => {
     // One clock for both tabs: paused, so that the first game writes nothing while it is compared.
     const start = new Date("2025-03-01T10:00:00");
-    await context.clock.install({ time: start });
+    // Installed a little earlier: time flows between the two calls, and pausing cannot go back.
+    await context.clock.install({ time: new Date(start.getTime() - 60_000) });
     await context.clock.pauseAt(start);
     const first = await context.newPage();
     await first.goto("/");
@@ -70,6 +83,6 @@ test.describe("one game per device", () => {
     await first.close();
     await expect(second.getByText("$1000.00").first()).toBeVisible();
     await expect(second.getByText(alreadyOpen)).toHaveCount(0);
-    expect(await storageUse(second)).toContain("getDirectory");
+    expect(await storageUse(second)).toContain("getFileHandle velmora_save.json");
   });
 });

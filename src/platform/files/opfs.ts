@@ -27,18 +27,21 @@ export async function openOpfsFiles(): Promise<SaveFiles> {
   if (typeof storage?.getDirectory !== "function") {
     throw new Error("Save files: this browser has no origin private file system.");
   }
+  const streams = "createWritable" in FileSystemFileHandle.prototype ? writeWithStreams : undefined;
+  // The worker starts loading before the folder is asked for: a first start waits for its write.
+  const writer = typeof Worker === "function" ? viaWorker(streams) : undefined;
+  const write = writer?.write ?? streams;
+  if (!write) throw new Error("Save files: this browser cannot write to its file system.");
   let root: FileSystemDirectoryHandle;
   try {
     root = await storage.getDirectory();
   } catch (cause) {
+    writer?.stop();
     // Private windows of some browsers refuse it.
     throw new Error("Save files: the origin private file system is not available here.", {
       cause,
     });
   }
-  const streams = "createWritable" in FileSystemFileHandle.prototype ? writeWithStreams : undefined;
-  const write = typeof Worker === "function" ? viaWorker(streams) : streams;
-  if (!write) throw new Error("Save files: this browser cannot write to its file system.");
 
   return {
     async read(name) {
@@ -85,7 +88,7 @@ const writeWithStreams: Write = async (root, name, bytes) => {
  * Writes through the worker. A worker that cannot write (it did not load, or this browser gives
  * workers no sync access handles) hands its write, and every later one, to `fallback`.
  */
-function viaWorker(fallback: Write | undefined): Write {
+function viaWorker(fallback: Write | undefined): { write: Write; stop(): void } {
   let worker: Worker | undefined;
   let failed = false;
   let nextId = 1;
@@ -127,9 +130,9 @@ function viaWorker(fallback: Write | undefined): Write {
   };
 
   // Started now, beside the start-up's reads: a first start waits for its first write.
-  if (typeof Worker === "function") worker = start();
+  worker = start();
 
-  return (...args) =>
+  const write: Write = (...args) =>
     new Promise<void>((resolve, reject) => {
       if (failed && fallback) {
         fallback(...args).then(resolve, reject);
@@ -141,4 +144,11 @@ function viaWorker(fallback: Write | undefined): Write {
       const [, name, bytes, durable] = args;
       worker.postMessage({ id, name, bytes, durable } satisfies WorkerJob);
     });
+  return {
+    write,
+    stop() {
+      worker?.terminate();
+      worker = undefined;
+    },
+  };
 }
