@@ -32,7 +32,6 @@ import {
 } from "../utilities/coin_type";
 import { cssColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
-import type { IconName } from "../utilities/icon_name";
 import { fixed } from "../utilities/number_format";
 import { HomeView } from "./home_view";
 
@@ -109,14 +108,23 @@ export function HomeCoinListView() {
   }, [state, covered]);
 
   const [rows] = useState(() => new Map<CoinType, ShownRow>());
+  // What a price step leaves as it was is handed to Preact again as the same element, which it
+  // passes over without comparing: a step rebuilds the price texts only, not every row and bar.
+  const [bar] = useState(() => ({
+    leading: <MenuButton buttonRef={menuButton} onOpen={drawer.openDrawer} />,
+    title: "",
+    element: null as JSX.Element | null,
+  }));
+  const title = `$${fixed(GameValues.myDollar, 2)}`;
+  if (bar.title !== title || !bar.element) {
+    bar.title = title;
+    bar.element = <AppBar leading={bar.leading} title={title} />;
+  }
 
   return (
     <div class="coin-list-page">
       <div class="coin-list" inert={drawer.open} aria-hidden={drawer.open ? "true" : undefined}>
-        <AppBar
-          leading={<MenuButton buttonRef={menuButton} onOpen={drawer.openDrawer} />}
-          title={`$${fixed(GameValues.myDollar, 2)}`}
-        />
+        {bar.element}
         <main class="coin-list__body">
           <h2 class="coin-list__heading">COINS</h2>
           {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
@@ -137,6 +145,37 @@ interface ShownRow {
   priceText: string;
   priceColor: number;
   row: JSX.Element;
+  parts: RowParts; // built once: they never change
+}
+
+/** The parts of a row that no price step changes. */
+interface RowParts {
+  lead: JSX.Element; // the icon and the name
+  buttons: JSX.Element;
+}
+
+function rowParts(coin: CoinType): RowParts {
+  const icon = coinFields[coin].icon;
+  // BUY and SELL both open the coin's trade screen
+  const action = () => pushPage(<HomeView coin={coin} icon={icon} />);
+  return {
+    lead: (
+      <>
+        <Icon name={icon} size={32} />
+        <FitText class="coin-row__name" text={coinName(coin)} />
+      </>
+    ),
+    buttons: (
+      <span class="coin-row__buttons">
+        <button type="button" class="light-button" onClick={action}>
+          <FitText text="BUY" />
+        </button>
+        <button type="button" class="light-button" onClick={action}>
+          <FitText text="SELL" />
+        </button>
+      </span>
+    ),
+  };
 }
 
 function coinRow(rows: Map<CoinType, ShownRow>, coin: CoinType): JSX.Element {
@@ -144,17 +183,9 @@ function coinRow(rows: Map<CoinType, ShownRow>, coin: CoinType): JSX.Element {
   const priceColor = colorOf(coin);
   const shown = rows.get(coin);
   if (shown?.priceText === priceText && shown.priceColor === priceColor) return shown.row;
-  const row = (
-    <CoinItem
-      key={coin}
-      icon={coinFields[coin].icon}
-      coinName={coinName(coin)}
-      priceText={priceText}
-      action={() => pushPage(<HomeView coin={coin} icon={coinFields[coin].icon} />)}
-      priceColor={priceColor}
-    />
-  );
-  rows.set(coin, { priceText, priceColor, row });
+  const parts = shown?.parts ?? rowParts(coin);
+  const row = <CoinItem key={coin} parts={parts} priceText={priceText} priceColor={priceColor} />;
+  rows.set(coin, { priceText, priceColor, row, parts });
   return row;
 }
 
@@ -179,28 +210,18 @@ function MenuButton({
 }
 
 interface CoinItemProps {
-  icon: IconName;
-  coinName: string;
+  parts: RowParts;
   priceText: string;
-  action: () => void; // BUY and SELL both open the coin's trade screen
   priceColor: number;
 }
 
 /** One coin row; holds nothing, built again whenever its price or colour changes. */
-export function CoinItem({ icon, coinName, priceText, action, priceColor }: CoinItemProps) {
+function CoinItem({ parts, priceText, priceColor }: CoinItemProps) {
   return (
     <li class="coin-row">
-      <Icon name={icon} size={32} />
-      <FitText class="coin-row__name" text={coinName} />
+      {parts.lead}
       <FitText class="coin-row__price" text={priceText} style={{ color: cssColor(priceColor) }} />
-      <span class="coin-row__buttons">
-        <button type="button" class="light-button" onClick={action}>
-          <FitText text="BUY" />
-        </button>
-        <button type="button" class="light-button" onClick={action}>
-          <FitText text="SELL" />
-        </button>
-      </span>
+      {parts.buttons}
     </li>
   );
 }
