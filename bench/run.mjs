@@ -120,7 +120,13 @@ const appUrl = `${app.origin}/`;
 try {
   await section("bytes", "Bytes of the first load", () => measureBytes({ appUrl, distDir, log }));
   await section("startup", "Start-up", () =>
-    measureStartup({ appUrl, floorUrl: `${floor.origin}/startup.html`, runs: plan.runs, log }),
+    measureStartup({
+      appUrl,
+      floorUrl: `${floor.origin}/startup.html`,
+      distDir,
+      runs: plan.runs,
+      log,
+    }),
   );
   await section("steady", "Steady CPU", () =>
     measureSteady({ appUrl, floorOrigin: floor.origin, ...plan, log }),

@@ -33,6 +33,14 @@ export function rows(results) {
       "(shown)",
       null,
     );
+    add(
+      "  the coin list as a static page (no script, no storage)",
+      s.staticCopyMs === null ? (s.staticCopyNote ?? "–") : `${num(s.staticCopyMs)} ms`,
+      `${num(s.floorMs)} ms`,
+      s.staticCopyMs === null ? "–" : ratio(s.staticCopyMs / s.floorMs),
+      "(shown)",
+      null,
+    );
   } else add("Start-up", missing(s), "", "", "≤ 1.5× floor", null);
   const b = results.bytes;
   if (b && !b.error) {

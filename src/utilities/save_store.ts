@@ -50,6 +50,10 @@ export class SaveStore implements KeyValueStore {
   private backupRunning = false;
   private backupWanted = false; // a backup write waits behind the running one
   private idleWaiters: (() => void)[] = [];
+  private changes = 0; // counts the changes to the map, so that one state is encoded only once
+  private encoded:
+    | { readonly entries: SaveMap; readonly changes: number; readonly bytes: Uint8Array }
+    | undefined;
   private readonly report: (error: unknown) => void;
 
   constructor(
@@ -91,7 +95,7 @@ export class SaveStore implements KeyValueStore {
     const nothingElse = others.every(([, found]) => found.state !== "damaged") && !taken;
     if (main.state !== "damaged" && nothingElse) {
       // A first start (or one whose files never got past being created): a new game.
-      await this.files.replace(mainFileName, toBytes.encode(encode(this.entries)), false);
+      await this.files.replace(mainFileName, this.bytes(), false);
       this.requestBackup();
       return;
     }
@@ -126,12 +130,14 @@ export class SaveStore implements KeyValueStore {
   /** A new key goes to the end of the order; replacing a value keeps the key's place. */
   write(key: string, value: SaveValue): void {
     this.entries.set(key, value);
+    this.changes++;
     this.requestSave();
   }
 
   /** A missing key is no error, and still asks for a save. */
   remove(key: string): void {
     this.entries.delete(key);
+    this.changes++;
     this.requestSave();
   }
 
@@ -158,6 +164,19 @@ export class SaveStore implements KeyValueStore {
     return { state: "usable", entries: value.value };
   }
 
+  /**
+   * The map as file content. A backup usually follows a main-file save of the same map: the bytes
+   * are kept until the next change. Values are never changed in place (every write brings a new
+   * one), and the file adapters only read the bytes.
+   */
+  private bytes(): Uint8Array {
+    const { entries, changes } = this;
+    if (this.encoded?.entries !== entries || this.encoded.changes !== changes) {
+      this.encoded = { entries, changes, bytes: toBytes.encode(encode(entries)) };
+    }
+    return this.encoded.bytes;
+  }
+
   private requestSave(): void {
     this.dirty = true;
     if (this.saveScheduled) return;
@@ -173,7 +192,7 @@ export class SaveStore implements KeyValueStore {
     this.mainRunning = true;
     while (this.dirty) {
       this.dirty = false;
-      const bytes = toBytes.encode(encode(this.entries));
+      const bytes = this.bytes();
       try {
         await this.files.replace(mainFileName, bytes, false);
       } catch (error) {
@@ -199,7 +218,7 @@ export class SaveStore implements KeyValueStore {
     this.backupWanted = true;
     while (this.backupWanted) {
       this.backupWanted = false;
-      const bytes = toBytes.encode(encode(this.entries));
+      const bytes = this.bytes();
       try {
         await this.files.replace(backupFileName, bytes, true);
       } catch (error) {
