@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys: a prepared save, a paused clock, and the game's controls
 // found the way a player finds them.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { type Clock, expect, type Locator, type Page } from "@playwright/test";
 
 export const mainFile = "velmora_save.json";
 export const backupFile = "velmora_save.bak";
@@ -8,27 +8,29 @@ export const backupFile = "velmora_save.bak";
 /** A quiet Saturday morning, in UTC (the journeys run with the UTC time zone). */
 export const morning = new Date("2025-03-01T10:00:00Z");
 
-// A same-origin page without the game, so files can be seeded before the game opens them.
-async function openBlankPage(page: Page): Promise<void> {
+/** A same-origin page without the game, so files can be seeded before the game opens them. */
+export async function openBlankPage(page: Page): Promise<void> {
   await page.route("**/seed.html", (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
   );
   await page.goto("/seed.html");
 }
 
-/** Writes the save file and its backup at the origin private file system's root. */
-export async function seedSave(page: Page, saveText: string): Promise<void> {
-  await page.evaluate(
-    async ({ names, text }) => {
-      const root = await navigator.storage.getDirectory();
-      for (const name of names) {
-        const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await stream.write(text);
-        await stream.close();
-      }
-    },
-    { names: [mainFile, backupFile], text: saveText },
-  );
+/** Writes each file (name → text) at the origin private file system's root. */
+export async function seedFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, text] of Object.entries(files)) {
+      const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await stream.write(text);
+      await stream.close();
+    }
+  }, files);
+}
+
+/** Writes the save file and its backup, both with `saveText`. */
+export function seedSave(page: Page, saveText: string): Promise<void> {
+  return seedFiles(page, { [mainFile]: saveText, [backupFile]: saveText });
 }
 
 /** A save file's text, or null while it is missing or being written. */
@@ -48,6 +50,13 @@ export function saveFileText(page: Page): Promise<string | null> {
   return fileText(page, mainFile);
 }
 
+/** Installs the fake clock (of a page or of a whole context) and pauses it at `time`. */
+export async function pauseClockAt(clock: Clock, time: Date): Promise<void> {
+  // Installed a little earlier: time flows between the two calls, and pausing cannot go back.
+  await clock.install({ time: new Date(time.getTime() - 60_000) });
+  await clock.pauseAt(time);
+}
+
 interface StartOptions {
   save?: string; // the save file's JSON text, written before the game starts
   time?: Date; // the clock's time, paused there
@@ -60,9 +69,7 @@ export async function startGame(page: Page, options: StartOptions = {}): Promise
     await openBlankPage(page);
     await seedSave(page, options.save);
   }
-  // Installed a little earlier: time flows between the two calls, and pausing cannot go back.
-  await page.clock.install({ time: new Date(time.getTime() - 60_000) });
-  await page.clock.pauseAt(time);
+  await pauseClockAt(page.clock, time);
   await page.goto("/");
   await expect(coinRows(page)).toHaveCount(4);
   // Work that waits for the frame after the first paint needs the paused clock to move a little.

@@ -1,35 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { fileText } from "./journey_helpers";
+import { fileText, openBlankPage, pauseClockAt, seedFiles } from "./journey_helpers";
 
 const main = "velmora_save.json";
 const backup = "velmora_save.bak";
 const launchSentence = "Your saved game could not be opened on this device.";
 
-// A same-origin page without the game, so files can be seeded before the game opens them.
-async function openBlankPage(page: Page): Promise<void> {
-  await page.route("**/seed.html", (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
-  );
-  await page.goto("/seed.html");
-}
-
-async function seed(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [name, text] of Object.entries(files)) {
-      const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await stream.write(text);
-      await stream.close();
-    }
-  }, files);
-}
-
 // Price steps and income would rewrite the files; a paused clock keeps them as the store left them.
-async function pauseClock(page: Page): Promise<void> {
-  const start = new Date("2025-03-01T10:00:00");
-  // Installed a little earlier: time flows between the two calls, and pausing cannot go back.
-  await page.clock.install({ time: new Date(start.getTime() - 60_000) });
-  await page.clock.pauseAt(start);
+function pauseClock(page: Page): Promise<void> {
+  return pauseClockAt(page.clock, new Date("2025-03-01T10:00:00"));
 }
 
 /** Names in the file system's root, sorted. */
@@ -85,7 +63,7 @@ test.describe("save files in the origin private file system", () => {
 
   test("a damaged main file is restored from the backup", async ({ page }) => {
     await openBlankPage(page);
-    await seed(page, { [main]: '{"myDollar":1000.0', [backup]: '{"myDollar":1234.5}' });
+    await seedFiles(page, { [main]: '{"myDollar":1000.0', [backup]: '{"myDollar":1234.5}' });
     await pauseClock(page);
     await page.goto("/");
     await expect(page.getByText("$1234.50").first()).toBeVisible();

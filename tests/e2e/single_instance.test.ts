@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { pauseClockAt } from "./journey_helpers";
 
 const alreadyOpen = "Velmora is already open in another tab.";
 
@@ -56,10 +57,7 @@ test.describe("one game per device", () => {
     context,
   }) => {
     // One clock for both tabs: paused, so that the first game writes nothing while it is compared.
-    const start = new Date("2025-03-01T10:00:00");
-    // Installed a little earlier: time flows between the two calls, and pausing cannot go back.
-    await context.clock.install({ time: new Date(start.getTime() - 60_000) });
-    await context.clock.pauseAt(start);
+    await pauseClockAt(context.clock, new Date("2025-03-01T10:00:00"));
     const first = await context.newPage();
     await first.goto("/");
     await expect(first.getByText("$1000.00").first()).toBeVisible();
