@@ -2,7 +2,7 @@
 // periodic tasks (four price tickers, two income tasks), which live for the whole run. It shows
 // the balance and the four live prices, and carries the navigation drawer.
 import type { JSX, Ref } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
 import { MainDrawer } from "../drawer/main_drawer";
 import { addDollarMinutelyWithHouses, addVodoMinutelyWithCompany } from "../market/passive_income";
@@ -110,21 +110,17 @@ export function HomeCoinListView() {
   const [rows] = useState(() => new Map<CoinType, ShownRow>());
   // What a price step leaves as it was is handed to Preact again as the same element, which it
   // passes over without comparing: a step rebuilds the price texts only, not every row and bar.
-  const [bar] = useState(() => ({
-    leading: <MenuButton buttonRef={menuButton} onOpen={drawer.openDrawer} />,
-    title: "",
-    element: null as JSX.Element | null,
-  }));
+  const leading = useMemo(
+    () => <MenuButton buttonRef={menuButton} onOpen={drawer.openDrawer} />,
+    [drawer.openDrawer],
+  );
   const title = `$${fixed(GameValues.myDollar, 2)}`;
-  if (bar.title !== title || !bar.element) {
-    bar.title = title;
-    bar.element = <AppBar leading={bar.leading} title={title} />;
-  }
+  const bar = useMemo(() => <AppBar leading={leading} title={title} />, [leading, title]);
 
   return (
     <div class="coin-list-page">
       <div class="coin-list" inert={drawer.open} aria-hidden={drawer.open ? "true" : undefined}>
-        {bar.element}
+        {bar}
         <main class="coin-list__body">
           <h2 class="coin-list__heading">COINS</h2>
           {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
