@@ -1,5 +1,5 @@
 // The four tradable coins and which fields of the game state each one stands for.
-import { GameValues } from "./game_values";
+import { type DoubleKey, GameValues } from "./game_values";
 import type { IconName } from "./icon_name";
 
 export const CoinType = {
@@ -18,15 +18,7 @@ export const coinTypes: readonly CoinType[] = [
   CoinType.MUSC,
 ];
 
-type DoubleField =
-  | "myCoin"
-  | "myCzlhCoin"
-  | "myINTKCoin"
-  | "myMUSCCoin"
-  | "currentValueOfVodoCoin"
-  | "currentValueOfCzlhCoin"
-  | "currentValueOfINTKCoin"
-  | "currentValueOfMUSCCoin";
+type DoubleField = Exclude<DoubleKey, "myDollar">; // a coin's holding or price
 type ColorField =
   "vodoCoinCurrentColor" | "czlhCoinCurrentColor" | "intkCoinCurrentColor" | "muscCoinCurrentColor";
 type PriceSave =

@@ -36,7 +36,8 @@ export const persistedKeys = [
   "buyableItemCounts",
 ] as const;
 
-type DoubleKey = (typeof persistedKeys)[number] &
+/** The saved fields that hold a double. */
+export type DoubleKey = (typeof persistedKeys)[number] &
   (
     | "myDollar"
     | "myCoin"
