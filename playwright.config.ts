@@ -1,7 +1,12 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/find_chromium.mjs";
+import { freePort } from "./scripts/free_port.mjs";
 
-const port = 4317;
+// Every run starts its own server on a port of its own, never one that answers already (a second
+// clone's, or a stale one). The config is loaded again in each worker: the first load's choice
+// reaches them through the environment.
+process.env.VELMORA_E2E_PORT ||= String(freePort());
+const port = Number(process.env.VELMORA_E2E_PORT);
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -28,7 +33,7 @@ export default defineConfig({
   webServer: {
     command: `npm run build && npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });

@@ -34,7 +34,7 @@ const reducedMotion = () => matchMedia("(prefers-reduced-motion: reduce)").match
 
 interface DrawerFrameProps {
   drawer: DrawerControl;
-  returnFocus: RefObject<HTMLElement>; // the toggle, focused again when the drawer closes
+  returnFocus: RefObject<HTMLElement | null>; // the toggle, focused again when the drawer closes
   children: ComponentChildren;
 }
 

@@ -7,7 +7,7 @@
 // forced layout. The observer watches a zero-height gauge that spans the box, not the box itself:
 // the box's height follows the font size, and a change of an observed size made inside the
 // observer's callback would be a resize loop.
-import type { JSX } from "preact";
+import type { CSSProperties, JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import "./fit_text.css";
 
@@ -17,7 +17,7 @@ export interface FitTextProps {
   text: string;
   mode?: FitMode;
   class?: string;
-  style?: JSX.CSSProperties;
+  style?: CSSProperties;
   as?: "span" | "h1" | "h2" | "p" | "div";
 }
 

@@ -32,7 +32,7 @@ import stars from "@material-symbols/svg-400/outlined/stars.svg?raw";
 import starsFill from "@material-symbols/svg-400/outlined/stars-fill.svg?raw";
 import storefront from "@material-symbols/svg-400/outlined/storefront.svg?raw";
 import twoWheeler from "@material-symbols/svg-400/outlined/two_wheeler.svg?raw";
-import type { JSX } from "preact";
+import type { CSSProperties } from "preact";
 import type { IconName } from "../utilities/icon_name";
 
 /** The pictures of the app's own chrome, besides those the catalogue and coins name. */
@@ -86,7 +86,7 @@ interface IconProps {
   name: IconName | UiIconName;
   size?: number; // px; 24 when left out
   class?: string;
-  style?: JSX.CSSProperties;
+  style?: CSSProperties;
 }
 
 export function Icon({ name, size = 24, class: extra, style }: IconProps) {

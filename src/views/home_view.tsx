@@ -1,7 +1,7 @@
 // The trade screen for one coin: live price, an amount field with Min and Max, BUY and SELL, and
 // the holding with its dollar value. The rules behind BUY and SELL live in market/coin_trading;
 // this screen reads the field, applies an outcome in one redraw, saves and queues the notice.
-import type { JSX } from "preact";
+import type { JSX, TargetedEvent } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   applyTrade,
@@ -241,7 +241,7 @@ export function HomeView({ coin, icon }: HomeViewProps) {
   const price = priceOf(coin);
   const holding = holdingOf(coin);
 
-  const onInput = (event: JSX.TargetedEvent<HTMLInputElement>) => {
+  const onInput = (event: TargetedEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     const caret = input.selectionStart ?? input.value.length;
     const kept = filterAmount(input.value);

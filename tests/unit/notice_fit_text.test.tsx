@@ -124,12 +124,12 @@ describe("FitText measuring", () => {
     const style = {
       fontSize: "20px",
       fontWeight: "600",
-      fontFamily: "Tabular Test",
+      fontFamily: "TabularTest",
       fontVariantNumeric: "tabular-nums",
     };
     act(() => render(<FitText class="price" mode="fill" text="$1.11" style={style} />, root));
     resize({ price: 102 });
-    expect(measured.every((m) => m.font === 'normal 600 20px "Tabular Test"')).toBe(true);
+    expect(measured.every((m) => m.font === "normal 600 20px TabularTest")).toBe(true);
     expectFills("price", 15 + 3 * 12, 102); // "$." and three digits at the widest digit's 12 px
   });
 

@@ -82,7 +82,7 @@ describe("notice host", () => {
 
 describe("notice box", () => {
   it.each([
-    ["trade success", trade, "rgb(76, 175, 80)", "25px", "spread", "rgba(255, 255, 255, 0.851)"],
+    ["trade success", trade, "rgb(76, 175, 80)", "25px", "spread", "rgba(255, 255, 255, 0.85)"],
     [
       "drawer",
       {
@@ -95,7 +95,7 @@ describe("notice box", () => {
       "rgb(211, 47, 47)",
       "5px",
       "spread",
-      "rgba(255, 255, 255, 0.851)",
+      "rgba(255, 255, 255, 0.85)",
     ],
     [
       "settings",

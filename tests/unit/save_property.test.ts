@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devLog, GameValues, persistedKeys } from "../../src/utilities/game_values";
 import { double } from "../../src/utilities/save_codec";
