@@ -5,7 +5,9 @@ import { Capacitor } from "@capacitor/core";
 import { setAdPlatform } from "../services/advert_services";
 import type { SaveFiles } from "../utilities/save_store";
 import { lockPortrait } from "./app_shell";
-import { openOpfsFiles } from "./files/opfs";
+import { browserSaveFiles, singlePathStore } from "./files/browser_files";
+import { indexedDbSaveFiles } from "./files/indexeddb";
+import { openFileSystemStore } from "./files/opfs";
 import { keepStorage, registerServiceWorker } from "./pwa";
 
 export type PlatformProbe = Pick<typeof Capacitor, "isNativePlatform" | "getPlatform">;
@@ -19,8 +21,9 @@ export interface StartedPlatform {
 
 /**
  * Native: the app's private data folder, AdMob, and the orientation lock on iOS. Browser: the
- * origin private file system and the demo ads (the ad service's default), with the service worker
- * and the storage request after the first screen. Fails when the save files cannot be reached.
+ * origin private file system, or IndexedDB where that is refused or already holds the game, and
+ * the demo ads (the ad service's default), with the service worker and the storage request after
+ * the first screen. Where no store can be opened, opening the save fails.
  */
 export async function startPlatform(
   capacitor: PlatformProbe = Capacitor,
@@ -39,7 +42,12 @@ export async function startPlatform(
   }
   return {
     native: false,
-    files: await openOpfsFiles(),
+    files: browserSaveFiles(
+      openFileSystemStore(),
+      typeof indexedDB === "undefined"
+        ? undefined
+        : singlePathStore("IndexedDB", indexedDbSaveFiles()),
+    ),
     afterFirstScreen() {
       keepStorage();
       registerServiceWorker(capacitor).catch(() => {}); // the game runs on without offline support

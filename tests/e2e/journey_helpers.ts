@@ -28,6 +28,54 @@ export async function seedFiles(page: Page, files: Record<string, string>): Prom
   }, files);
 }
 
+/** Writes each file (name → text) as a record of the game's IndexedDB store. */
+export async function seedDatabase(page: Page, files: Record<string, string>): Promise<void> {
+  await page.evaluate(async (files) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("velmora", 1);
+      request.onupgradeneeded = () => request.result.createObjectStore("files");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const transaction = database.transaction("files", "readwrite");
+    for (const [name, text] of Object.entries(files)) {
+      transaction.objectStore("files").put(new TextEncoder().encode(text), name);
+    }
+    await new Promise((done) => {
+      transaction.oncomplete = done;
+    });
+    database.close();
+  }, files);
+}
+
+/**
+ * The game's IndexedDB records (name → text), or null when there is no such database. Looking
+ * never creates it.
+ */
+export function databaseFiles(page: Page): Promise<Record<string, string> | null> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some(({ name }) => name === "velmora")) return null;
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("velmora");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = database.transaction("files").objectStore("files");
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve) => {
+            request.onsuccess = () => resolve(request.result);
+          }),
+      ),
+    );
+    database.close();
+    return Object.fromEntries(
+      keys!.map((key, at) => [String(key), new TextDecoder().decode(values![at] as Uint8Array)]),
+    );
+  });
+}
+
 /** Writes the save file and its backup, both with `saveText`. */
 export function seedSave(page: Page, saveText: string): Promise<void> {
   return seedFiles(page, { [mainFile]: saveText, [backupFile]: saveText });

@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { fileText, openBlankPage, pauseClockAt, seedFiles } from "./journey_helpers";
+import {
+  databaseFiles,
+  fileText,
+  openBlankPage,
+  pauseClockAt,
+  seedDatabase,
+  seedFiles,
+} from "./journey_helpers";
 
 const main = "velmora_save.json";
 const backup = "velmora_save.bak";
@@ -8,6 +15,25 @@ const launchSentence = "Your saved game could not be opened on this device.";
 // Price steps and income would rewrite the files; a paused clock keeps them as the store left them.
 function pauseClock(page: Page): Promise<void> {
   return pauseClockAt(page.clock, new Date("2025-03-01T10:00:00"));
+}
+
+/** Developer-log lines (console errors) of the page, from now on. */
+function devLogLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") lines.push(message.text());
+  });
+  return lines;
+}
+
+/** The file worker, with sync access handles that throw as WebKit's do. */
+async function refuseAccessHandles(page: Page): Promise<void> {
+  await page.route("**/*opfs_worker*", async (route) => {
+    const response = await route.fetch();
+    const refusal =
+      "FileSystemFileHandle.prototype.createSyncAccessHandle = () => { throw new DOMException('The operation is not supported.', 'NotSupportedError'); };\n";
+    await route.fulfill({ response, body: refusal + (await response.text()) });
+  });
 }
 
 /** Names in the file system's root, sorted. */
@@ -22,8 +48,22 @@ function rootNames(page: Page): Promise<string[]> {
 test.describe("save files in the origin private file system", () => {
   // The worker writes wherever it can; createWritable (with or without move) takes over where
   // there is no worker, or the worker cannot start.
-  const writers: { way: string; hide: string[]; blockWorker?: boolean; worker: boolean }[] = [
+  const writers: {
+    way: string;
+    hide: string[];
+    blockWorker?: boolean;
+    refuseHandles?: boolean;
+    worker: boolean;
+    log?: RegExp;
+  }[] = [
     { way: "the worker's sync access handles", hide: [], worker: true },
+    {
+      way: "createWritable after the worker's sync access handles refused (as WebKit's do)",
+      hide: [],
+      refuseHandles: true,
+      worker: true,
+      log: /^Save files: the file worker failed \(NotSupportedError: .*\); createWritable writes from now on\.$/,
+    },
     { way: "createWritable and move", hide: ["Worker"], worker: false },
     {
       way: "createWritable without move",
@@ -35,9 +75,10 @@ test.describe("save files in the origin private file system", () => {
       hide: [],
       blockWorker: true,
       worker: false,
+      log: /^Save files: the file worker failed \(Error: the file worker did not load or crashed\); createWritable writes from now on\.$/,
     },
   ];
-  for (const { way, hide, blockWorker, worker } of writers) {
+  for (const { way, hide, blockWorker, refuseHandles, worker, log } of writers) {
     test(`a first start writes {} to both files through ${way}`, async ({ page }) => {
       await page.addInitScript((paths) => {
         for (const path of paths) {
@@ -49,6 +90,8 @@ test.describe("save files in the origin private file system", () => {
         }
       }, hide);
       if (blockWorker) await page.route("**/*opfs_worker*", (route) => route.abort());
+      if (refuseHandles) await refuseAccessHandles(page);
+      const logged = devLogLines(page);
       await pauseClock(page);
       const workers: string[] = [];
       page.on("worker", (started) => workers.push(started.url()));
@@ -58,6 +101,10 @@ test.describe("save files in the origin private file system", () => {
       await expect.poll(() => fileText(page, backup)).toBe("{}");
       expect(await rootNames(page)).toEqual([backup, main]);
       expect(workers.some((url) => url.includes("opfs_worker"))).toBe(worker);
+      // The game is in the file system alone: looking for it elsewhere created no database.
+      expect(await databaseFiles(page)).toBeNull();
+      const saveLines = logged.filter((line) => line.startsWith("Save files:"));
+      expect(saveLines).toEqual(log ? [expect.stringMatching(log)] : []);
     });
   }
 
@@ -69,24 +116,99 @@ test.describe("save files in the origin private file system", () => {
     await expect(page.getByText("$1234.50").first()).toBeVisible();
     await expect.poll(() => fileText(page, main)).toBe('{"myDollar":1234.5}');
   });
+});
 
-  const unavailable: [string, () => void][] = [
-    [
-      "refuses",
-      () => {
+test.describe("save files where the file system is refused", () => {
+  const refusals: { how: string; script: () => void; refuseHandles?: boolean }[] = [
+    {
+      how: "refuses (as Firefox's private windows do)",
+      script: () => {
         StorageManager.prototype.getDirectory = () =>
           Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
       },
+    },
+    {
+      how: "is missing",
+      script: () => {
+        delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      },
+    },
+    {
+      how: "opens but refuses every write",
+      refuseHandles: true,
+      script: () => {
+        // Only on the first load: the next one finds a file system that works.
+        if (sessionStorage.getItem("loaded")) return;
+        sessionStorage.setItem("loaded", "yes");
+        FileSystemFileHandle.prototype.createWritable = () =>
+          Promise.reject(new DOMException("Refused.", "NoModificationAllowedError"));
+      },
+    },
+  ];
+  for (const { how, script, refuseHandles } of refusals) {
+    test(`when the file system ${how}, the game is kept in IndexedDB and stays there`, async ({
+      page,
+    }) => {
+      await page.addInitScript(script);
+      if (refuseHandles) await refuseAccessHandles(page);
+      await pauseClock(page);
+      await page.goto("/");
+      await expect(page.getByText("$1000.00").first()).toBeVisible();
+      await expect.poll(() => databaseFiles(page)).toEqual({ [main]: "{}", [backup]: "{}" });
+
+      await page.unrouteAll();
+      await page.reload();
+      await expect(page.getByText("$1000.00").first()).toBeVisible();
+      await page.clock.runFor(2000); // every price takes a step and is saved
+      await expect
+        .poll(async () => (await databaseFiles(page))?.[backup])
+        .toContain('"currentValueOfVodoCoin":');
+      if (refuseHandles) {
+        // What the refused writes left in the file system holds no game.
+        const texts = await Promise.all(
+          (await rootNames(page)).map((name) => fileText(page, name)),
+        );
+        expect(texts.every((text) => text === "")).toBe(true);
+      }
+    });
+  }
+
+  test("a game that an earlier run kept in IndexedDB stays there once the file system works", async ({
+    page,
+  }) => {
+    await openBlankPage(page);
+    await seedDatabase(page, { [main]: '{"myDollar":1234.5}', [backup]: '{"myDollar":1234.5}' });
+    await pauseClock(page);
+    await page.goto("/");
+    await expect(page.getByText("$1234.50").first()).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect
+      .poll(async () => (await databaseFiles(page))?.[main])
+      .toMatch(/^\{"myDollar":1234\.5,"currentValueOfVodoCoin":/);
+    expect(await rootNames(page)).toEqual([]);
+  });
+
+  const nowhere: [string, () => void][] = [
+    [
+      "both refuse",
+      () => {
+        StorageManager.prototype.getDirectory = () =>
+          Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
+        IDBFactory.prototype.open = () => {
+          throw new DOMException("A mutation operation was attempted.", "InvalidStateError");
+        };
+      },
     ],
     [
-      "is missing",
+      "are both missing",
       () => {
         delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+        delete (globalThis as { indexedDB?: unknown }).indexedDB;
       },
     ],
   ];
-  for (const [how, script] of unavailable) {
-    test(`when the file system ${how}, the launch screen says the save cannot be opened`, async ({
+  for (const [how, script] of nowhere) {
+    test(`when the file system and IndexedDB ${how}, the launch screen says the save cannot be opened`, async ({
       page,
     }) => {
       const errors: string[] = [];
@@ -94,7 +216,7 @@ test.describe("save files in the origin private file system", () => {
       await page.addInitScript(script);
       await page.goto("/");
       await expect(page.locator("#launch")).toHaveText(launchSentence);
-      await expect.poll(() => errors.join("\n")).toContain("origin private file system");
+      await expect.poll(() => errors.join("\n")).toContain("Save files:");
       await expect(page.getByText("$1000.00")).toHaveCount(0);
     });
   }

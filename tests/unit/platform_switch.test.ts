@@ -12,7 +12,8 @@ const mocks = vi.hoisted(() => {
     nativeFiles: files("capacitor"),
     filesystemPlugin: { plugin: "Filesystem" },
     admobAds: { network: "admob" },
-    openOpfsFiles: vi.fn(),
+    browserSaveFiles: vi.fn(),
+    openFileSystemStore: vi.fn(),
     capacitorSaveFiles: vi.fn(),
     loadAdMobAds: vi.fn(),
     setAdPlatform: vi.fn(),
@@ -22,7 +23,13 @@ const mocks = vi.hoisted(() => {
   };
 });
 
-vi.mock("../../src/platform/files/opfs", () => ({ openOpfsFiles: mocks.openOpfsFiles }));
+vi.mock("../../src/platform/files/browser_files", () => ({
+  browserSaveFiles: mocks.browserSaveFiles,
+  singlePathStore: (label: string) => ({ label }),
+}));
+vi.mock("../../src/platform/files/opfs", () => ({
+  openFileSystemStore: mocks.openFileSystemStore,
+}));
 vi.mock("../../src/platform/files/capacitor", () => ({
   capacitorSaveFiles: mocks.capacitorSaveFiles,
 }));
@@ -40,7 +47,8 @@ function probe(platform: "web" | "android" | "ios") {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  mocks.openOpfsFiles.mockResolvedValue(mocks.webFiles);
+  mocks.browserSaveFiles.mockReturnValue(mocks.webFiles);
+  mocks.openFileSystemStore.mockReturnValue(Promise.resolve({ label: "fs" }));
   mocks.capacitorSaveFiles.mockReturnValue(mocks.nativeFiles);
   mocks.loadAdMobAds.mockResolvedValue(mocks.admobAds);
   mocks.lock.mockResolvedValue(undefined);
@@ -98,10 +106,16 @@ describe("the platform switch", () => {
     expect(mocks.setAdPlatform).not.toHaveBeenCalled();
   });
 
-  it("fails when the browser's save files cannot be reached", async () => {
-    const refused = new Error("Save files: the origin private file system is not available here.");
-    mocks.openOpfsFiles.mockRejectedValue(refused);
-    await expect(startPlatform(probe("web"))).rejects.toBe(refused);
+  it.each([
+    { case: "has IndexedDB", indexedDB: {}, database: { label: "IndexedDB" } },
+    { case: "has no IndexedDB", indexedDB: undefined, database: undefined },
+  ])("a browser that $case offers it beside its file system", async ({ indexedDB, database }) => {
+    vi.stubGlobal("indexedDB", indexedDB);
+    await startPlatform(probe("web"));
+    expect(mocks.browserSaveFiles).toHaveBeenCalledWith(
+      mocks.openFileSystemStore.mock.results[0]!.value,
+      database,
+    );
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // Save files in the browser: the origin private file system's root holds the save file and its
 // backup. Written by a worker through sync access handles, which keeps the writes (two or four a
 // beat) off the page's thread: measured, createWritable with move costs the page about ten times
-// the main-thread time. Where the worker cannot write, createWritable takes over.
-import { type SaveFiles, tempName } from "../../utilities/save_store";
+// the main-thread time. createWritable is the second way of writing them.
+import { tempName } from "../../utilities/save_store";
+import type { BrowserStore, WritePath } from "./browser_files";
 
 /** A write the worker is asked to do; `id` pairs it with its reply. */
 export interface WorkerJob {
@@ -21,29 +22,43 @@ type MovableHandle = FileSystemFileHandle & {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
-/** Opens the origin private file system; fails with a clear error where there is none. */
-export async function openOpfsFiles(): Promise<SaveFiles> {
+/**
+ * Opens the origin private file system, with its write paths: the worker, then createWritable.
+ * Fails with a clear error where there is none, or where it cannot be written at all.
+ */
+export async function openFileSystemStore(): Promise<BrowserStore> {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory !== "function") {
     throw new Error("Save files: this browser has no origin private file system.");
   }
-  const streams = "createWritable" in FileSystemFileHandle.prototype ? writeWithStreams : undefined;
+  const streams =
+    typeof FileSystemFileHandle === "function" &&
+    "createWritable" in FileSystemFileHandle.prototype;
   // The worker starts loading before the folder is asked for: a first start waits for its write.
-  const writer = typeof Worker === "function" ? viaWorker(streams) : undefined;
-  const write = writer?.write ?? streams;
-  if (!write) throw new Error("Save files: this browser cannot write to its file system.");
+  const worker = typeof Worker === "function" ? fileWorker() : undefined;
   let root: FileSystemDirectoryHandle;
   try {
     root = await storage.getDirectory();
   } catch (cause) {
-    writer?.stop();
+    worker?.stop?.();
     // Private windows of some browsers refuse it.
     throw new Error("Save files: the origin private file system is not available here.", {
       cause,
     });
   }
+  const paths: WritePath[] = [];
+  if (worker) paths.push(worker);
+  if (streams) {
+    paths.push({
+      label: "createWritable",
+      replace: (name, bytes) => writeWithStreams(root, name, bytes),
+    });
+  }
+  if (paths.length === 0)
+    throw new Error("Save files: this browser cannot write to its file system.");
 
   return {
+    label: "the origin private file system",
     async read(name) {
       let handle: FileSystemFileHandle;
       try {
@@ -54,21 +69,18 @@ export async function openOpfsFiles(): Promise<SaveFiles> {
       }
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
-    replace: (name, bytes, durable) => write(root, name, bytes, durable),
+    paths,
   };
 }
-
-type Write = (
-  root: FileSystemDirectoryHandle,
-  name: string,
-  bytes: Uint8Array,
-  durable: boolean,
-) => Promise<void>;
 
 // createWritable commits on close (its swap file replaces the target whole), so where move() is
 // missing the target is written directly. Where move() exists the bytes go through the temporary
 // copy first, as on the other platforms. The browser offers no way to force them to the device.
-const writeWithStreams: Write = async (root, name, bytes) => {
+async function writeWithStreams(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
   const canMove = "move" in FileSystemFileHandle.prototype;
   const handle: MovableHandle = await root.getFileHandle(canMove ? tempName(name) : name, {
     create: true,
@@ -82,27 +94,24 @@ const writeWithStreams: Write = async (root, name, bytes) => {
     throw error;
   }
   if (canMove) await handle.move!(root, name);
-};
+}
 
 /**
- * Writes through the worker. A worker that cannot write (it did not load, or this browser gives
- * workers no sync access handles) hands its write, and every later one, to `fallback`.
+ * The file worker, started at once. Each write fails with the worker's error; a worker that did
+ * not load or crashed fails its waiting writes, and a later write starts a new one.
  */
-function viaWorker(fallback: Write | undefined): { write: Write; stop(): void } {
+function fileWorker(): WritePath {
   let worker: Worker | undefined;
-  let failed = false;
+  let stopping = false; // ends the worker once its last write has answered
   let nextId = 1;
-  interface Waiting {
-    args: Parameters<Write>;
-    resolve: () => void;
-    reject: (error: Error) => void;
-  }
-  const waiting = new Map<number, Waiting>();
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
 
-  const handOver = (job: Waiting, failure: Error) => {
-    if (!fallback) return job.reject(failure);
-    failed = true;
-    fallback(...job.args).then(job.resolve, job.reject);
+  const end = () => {
+    worker?.terminate();
+    worker = undefined;
+  };
+  const answered = () => {
+    if (stopping && waiting.size === 0) end();
   };
 
   const start = (): Worker => {
@@ -113,18 +122,18 @@ function viaWorker(fallback: Write | undefined): { write: Write; stop(): void } 
       if (!job) return;
       waiting.delete(id);
       if (!error) job.resolve();
-      else if (error.name === "TypeError") handOver(job, new TypeError(error.message));
       else job.reject(Object.assign(new Error(error.message), { name: error.name }));
+      answered();
     };
     started.onerror = (event) => {
-      // The worker did not load or crashed: its writes go to the fallback, or fail and the next
-      // one starts a new worker.
       event.preventDefault();
-      worker = undefined;
-      const failure = new Error(`Save files: the file worker failed (${event.message}).`);
+      if (worker === started) worker = undefined;
+      const failure = new Error(
+        `the file worker did not load or crashed${event.message ? ` (${event.message})` : ""}`,
+      );
       const held = [...waiting.values()];
       waiting.clear();
-      for (const job of held) handOver(job, failure);
+      for (const job of held) job.reject(failure);
     };
     return started;
   };
@@ -132,23 +141,18 @@ function viaWorker(fallback: Write | undefined): { write: Write; stop(): void } 
   // Started now, beside the start-up's reads: a first start waits for its first write.
   worker = start();
 
-  const write: Write = (...args) =>
-    new Promise<void>((resolve, reject) => {
-      if (failed && fallback) {
-        fallback(...args).then(resolve, reject);
-        return;
-      }
-      worker ??= start();
-      const id = nextId++;
-      waiting.set(id, { args, resolve, reject });
-      const [, name, bytes, durable] = args;
-      worker.postMessage({ id, name, bytes, durable } satisfies WorkerJob);
-    });
   return {
-    write,
+    label: "the file worker",
+    replace: (name, bytes, durable) =>
+      new Promise<void>((resolve, reject) => {
+        worker ??= start();
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, name, bytes, durable } satisfies WorkerJob);
+      }),
     stop() {
-      worker?.terminate();
-      worker = undefined;
+      stopping = true;
+      answered();
     },
   };
 }

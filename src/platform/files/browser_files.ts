@@ -1,0 +1,205 @@
+// Where a browser keeps the save: the origin private file system where it works, else IndexedDB,
+// and never both for one game. The store is chosen once, at the first read: the one that holds
+// the save, or where none does, the first that accepts the new game's first write. Within it, a write path that fails
+// hands that write and every later one to the next path.
+import { devLog } from "../../utilities/game_values";
+import { backupFileName, mainFileName, type SaveFiles, tempName } from "../../utilities/save_store";
+
+/** One way of writing a store's files. */
+export interface WritePath {
+  readonly label: string; // names it in the developer log
+  replace(name: string, bytes: Uint8Array, durable: boolean): Promise<void>;
+  /** Frees what the path holds (a worker) once it is no longer used. */
+  stop?(): void;
+}
+
+/** A place that can hold the save files, with its write paths in order of preference. */
+export interface BrowserStore {
+  readonly label: string;
+  read(name: string): Promise<Uint8Array | undefined>;
+  readonly paths: readonly WritePath[];
+}
+
+/** A store written through one path: the adapter itself. */
+export function singlePathStore(label: string, files: SaveFiles): BrowserStore {
+  return {
+    label,
+    read: (name) => files.read(name),
+    paths: [{ label, replace: (name, bytes, durable) => files.replace(name, bytes, durable) }],
+  };
+}
+
+const fileNames = [mainFileName, tempName(mainFileName), backupFileName, tempName(backupFileName)];
+const newGame = "{}";
+
+interface Route {
+  readonly store: BrowserStore;
+  readonly path: WritePath;
+}
+
+interface Choice {
+  readonly store: BrowserStore; // where the reads go
+  routes: Route[]; // the write paths still in use, the current one first
+  placed: boolean; // false until a new game's first write has been accepted
+  answers: Map<string, Promise<Uint8Array | undefined>>; // reads made while choosing, not yet taken
+}
+
+/**
+ * The save files of a browser: `fileSystem` (the origin private file system) is preferred,
+ * `database` (IndexedDB) is taken where the file system cannot be opened or where only the
+ * database holds the game. Nothing is read before the first read.
+ */
+export function browserSaveFiles(
+  fileSystem: Promise<BrowserStore>,
+  database: BrowserStore | undefined,
+): SaveFiles {
+  fileSystem.catch(() => {}); // looked at at the first read
+  let choice: Promise<Choice> | undefined;
+  let queue: Promise<unknown> = Promise.resolve(); // a new game's writes, until one is placed
+  const chosen = (): Promise<Choice> => {
+    choice ??= choose(fileSystem, database);
+    return choice;
+  };
+
+  const write = async (chosen: Choice, name: string, bytes: Uint8Array, durable: boolean) => {
+    chosen.answers.clear();
+    for (;;) {
+      const route = chosen.routes[0];
+      if (!route) throw new Error("Save files: no way of writing is left.");
+      try {
+        await route.path.replace(name, bytes, durable);
+      } catch (error) {
+        const next = chosen.routes[1];
+        if (!next) throw error;
+        if (chosen.routes[0] === route) {
+          chosen.routes.shift();
+          route.path.stop?.();
+          devLog.error(
+            `Save files: ${route.path.label} failed (${describe(error)}); ${next.path.label} writes from now on.`,
+          );
+        }
+        continue;
+      }
+      if (!chosen.placed) {
+        // The game now lives in this store: no write of it may go anywhere else.
+        chosen.placed = true;
+        for (const other of chosen.routes) if (other.store !== route.store) other.path.stop?.();
+        chosen.routes = chosen.routes.filter((other) => other.store === route.store);
+      }
+      return;
+    }
+  };
+
+  return {
+    async read(name) {
+      const { answers, store } = await chosen();
+      const answer = answers.get(name);
+      answers.delete(name);
+      return answer ?? store.read(name);
+    },
+    async replace(name, bytes, durable) {
+      const where = await chosen();
+      if (where.placed) return write(where, name, bytes, durable);
+      // Until the first write is placed, writes go one by one, so none can land elsewhere.
+      const run = queue.then(() => write(where, name, bytes, durable));
+      queue = run.catch(() => {});
+      return run;
+    },
+  };
+}
+
+async function choose(
+  fileSystem: Promise<BrowserStore>,
+  database: BrowserStore | undefined,
+): Promise<Choice> {
+  const system = await fileSystem.catch((error: unknown) => {
+    devLog.error(
+      database
+        ? `Save files: the origin private file system is not available (${describe(error)}); using IndexedDB.`
+        : `Save files: the origin private file system is not available (${describe(error)}).`,
+    );
+    if (!database) throw error;
+    return undefined;
+  });
+  const routes = (store: BrowserStore | undefined): Route[] =>
+    store ? store.paths.map((path) => ({ store, path })) : [];
+  const stop = (store: BrowserStore | undefined) => {
+    for (const path of store?.paths ?? []) path.stop?.();
+  };
+
+  // The store whose files hold the most (a game over a new game's {}) keeps the game; the file
+  // system where both hold as much.
+  let systemAnswers: Map<string, Promise<Uint8Array | undefined>> | undefined;
+  let systemHolds = -1; // no file system
+  if (system) {
+    systemAnswers = readAll(system);
+    // A file that cannot be read counts as a game: the store's open reports it.
+    systemHolds = await holding(systemAnswers).catch(() => game);
+    if (systemHolds === game) {
+      return { store: system, routes: routes(system), placed: true, answers: systemAnswers };
+    }
+  }
+  let usableDatabase = database;
+  if (database) {
+    const answers = readAll(database);
+    try {
+      if ((await holding(answers)) > systemHolds) {
+        stop(system);
+        return { store: database, routes: routes(database), placed: true, answers };
+      }
+    } catch (error) {
+      if (!system) {
+        throw new Error(
+          "Save files: neither the origin private file system nor IndexedDB can be opened here.",
+          { cause: error },
+        );
+      }
+      // A database that cannot be opened holds no game we could continue.
+      devLog.error(`Save files: IndexedDB cannot be read (${describe(error)}); not using it.`);
+      usableDatabase = undefined;
+    }
+  }
+  // Here the file system opened (else the database would have been taken, or have thrown).
+  if (systemHolds === justNewGame) {
+    return { store: system!, routes: routes(system), placed: true, answers: systemAnswers! };
+  }
+  // No save anywhere: the first store that accepts the new game's first write keeps it.
+  return {
+    store: system!,
+    routes: [...routes(system), ...routes(usableDatabase)],
+    placed: false,
+    answers: systemAnswers!,
+  };
+}
+
+function readAll(store: BrowserStore): Map<string, Promise<Uint8Array | undefined>> {
+  const answers = new Map<string, Promise<Uint8Array | undefined>>();
+  for (const name of fileNames) {
+    const answer = store.read(name);
+    answer.catch(() => {}); // handed to the store's open, which sees the failure
+    answers.set(name, answer);
+  }
+  return answers;
+}
+
+const nothing = 0;
+const justNewGame = 1;
+const game = 2;
+
+/**
+ * How much a store's files hold: a game when one holds more than a new game's {}. Empty files are
+ * what a refused write leaves behind, and hold nothing.
+ */
+async function holding(answers: Map<string, Promise<Uint8Array | undefined>>): Promise<number> {
+  let found = nothing;
+  for (const bytes of await Promise.all(answers.values())) {
+    if (bytes === undefined || bytes.length === 0) continue;
+    if (bytes.length !== newGame.length || String.fromCharCode(...bytes) !== newGame) return game;
+    found = justNewGame;
+  }
+  return found;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
