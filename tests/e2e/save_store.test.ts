@@ -46,8 +46,8 @@ function rootNames(page: Page): Promise<string[]> {
 }
 
 test.describe("save files in the origin private file system", () => {
-  // The worker writes wherever it can; createWritable (with or without move) takes over where
-  // there is no worker, or the worker cannot start.
+  // The worker writes wherever it can; createWritable takes over where there is no worker, or
+  // the worker cannot start or write. Nothing is left beside the two files.
   const writers: {
     way: string;
     hide: string[];
@@ -64,12 +64,7 @@ test.describe("save files in the origin private file system", () => {
       worker: true,
       log: /^Save files: the file worker failed \(NotSupportedError: .*\); createWritable writes from now on\.$/,
     },
-    { way: "createWritable and move", hide: ["Worker"], worker: false },
-    {
-      way: "createWritable without move",
-      hide: ["Worker", "FileSystemHandle.prototype.move"],
-      worker: false,
-    },
+    { way: "createWritable", hide: ["Worker"], worker: false },
     {
       way: "createWritable after the worker failed to load",
       hide: [],
@@ -188,9 +183,11 @@ test.describe("save files where the file system is refused", () => {
     expect(await rootNames(page)).toEqual([]);
   });
 
-  const nowhere: [string, () => void][] = [
+  // The error that reaches the console: the last store's refusal.
+  const nowhere: [string, string, () => void][] = [
     [
       "both refuse",
+      "A mutation operation was attempted.",
       () => {
         StorageManager.prototype.getDirectory = () =>
           Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
@@ -201,13 +198,14 @@ test.describe("save files where the file system is refused", () => {
     ],
     [
       "are both missing",
+      "Save files: this browser has no origin private file system.",
       () => {
         delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
         delete (globalThis as { indexedDB?: unknown }).indexedDB;
       },
     ],
   ];
-  for (const [how, script] of nowhere) {
+  for (const [how, error, script] of nowhere) {
     test(`when the file system and IndexedDB ${how}, the launch screen says the save cannot be opened`, async ({
       page,
     }) => {
@@ -216,7 +214,7 @@ test.describe("save files where the file system is refused", () => {
       await page.addInitScript(script);
       await page.goto("/");
       await expect(page.locator("#launch")).toHaveText(launchSentence);
-      await expect.poll(() => errors.join("\n")).toContain("Save files:");
+      await expect.poll(() => errors.join("\n")).toContain(error);
       await expect(page.getByText("$1000.00")).toHaveCount(0);
     });
   }

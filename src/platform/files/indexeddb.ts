@@ -59,17 +59,22 @@ export function indexedDbSaveFiles(factory: IDBFactory = globalThis.indexedDB): 
 }
 
 /** Opens the database; with `create` false, a database that does not exist yet stays so. */
-function openDatabase(factory: IDBFactory, create: boolean): Promise<IDBDatabase | undefined> {
+async function openDatabase(
+  factory: IDBFactory,
+  create: boolean,
+): Promise<IDBDatabase | undefined> {
+  if (!factory) throw new Error("Save files: this browser has no IndexedDB.");
+  if (!create && typeof factory.databases === "function") {
+    const found = await factory.databases();
+    if (!found.some(({ name }) => name === databaseName)) return undefined;
+  }
   return new Promise((resolve, reject) => {
-    if (!factory) {
-      reject(new Error("Save files: this browser has no IndexedDB."));
-      return;
-    }
     const request = factory.open(databaseName, version);
     let missing = false;
     request.onupgradeneeded = () => {
       if (!create) {
-        // Aborting the upgrade of a database that did not exist leaves none behind.
+        // Where the browser cannot list its databases: aborting the upgrade of a database that
+        // did not exist leaves none behind (WebKit keeps an empty one at version 0).
         missing = true;
         request.transaction!.abort();
         return;

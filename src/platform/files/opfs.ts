@@ -18,10 +18,6 @@ export interface WorkerReply {
   readonly error?: { readonly name: string; readonly message: string };
 }
 
-type MovableHandle = FileSystemFileHandle & {
-  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-};
-
 /**
  * Opens the origin private file system, with its write paths: the worker, then createWritable.
  * Fails with a clear error where there is none, or where it cannot be written at all.
@@ -48,12 +44,7 @@ export async function openFileSystemStore(): Promise<BrowserStore> {
   }
   const paths: WritePath[] = [];
   if (worker) paths.push(worker);
-  if (streams) {
-    paths.push({
-      label: "createWritable",
-      replace: (name, bytes) => writeWithStreams(root, name, bytes),
-    });
-  }
+  if (streams) paths.push(streamsPath(root));
   if (paths.length === 0)
     throw new Error("Save files: this browser cannot write to its file system.");
 
@@ -73,27 +64,32 @@ export async function openFileSystemStore(): Promise<BrowserStore> {
   };
 }
 
-// createWritable commits on close (its swap file replaces the target whole), so where move() is
-// missing the target is written directly. Where move() exists the bytes go through the temporary
-// copy first, as on the other platforms. The browser offers no way to force them to the device.
-async function writeWithStreams(
-  root: FileSystemDirectoryHandle,
-  name: string,
-  bytes: Uint8Array,
-): Promise<void> {
-  const canMove = "move" in FileSystemFileHandle.prototype;
-  const handle: MovableHandle = await root.getFileHandle(canMove ? tempName(name) : name, {
-    create: true,
-  });
-  const stream = await handle.createWritable();
-  try {
-    await stream.write(bytes as Uint8Array<ArrayBuffer>);
-    await stream.close();
-  } catch (error) {
-    await stream.abort().catch(() => {});
-    throw error;
-  }
-  if (canMove) await handle.move!(root, name);
+/**
+ * createWritable commits on close (its swap file replaces the target whole), so the target is
+ * written directly. The temporary copy is left alone: WebKit refuses createWritable on a file
+ * whose sync access handle it has just refused, for the rest of the browser's run. A copy that an
+ * abandoned write left behind is removed once the file itself has been written, so that it is
+ * never taken over a newer backup. The browser offers no way to force the bytes to the device.
+ */
+function streamsPath(root: FileSystemDirectoryHandle): WritePath {
+  const cleaned = new Set<string>(); // files whose leftover copy is gone
+  return {
+    label: "createWritable",
+    async replace(name, bytes) {
+      const handle = await root.getFileHandle(name, { create: true });
+      const stream = await handle.createWritable();
+      try {
+        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => {});
+        throw error;
+      }
+      if (cleaned.has(name)) return;
+      cleaned.add(name);
+      await root.removeEntry(tempName(name)).catch(() => {}); // usually there is none
+    },
+  };
 }
 
 /**
