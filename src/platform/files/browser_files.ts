@@ -200,6 +200,8 @@ async function holding(answers: Map<string, Promise<Uint8Array | undefined>>): P
   return found;
 }
 
+/** The error's name and message; a wrapped error's cause says more. */
 function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  return cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
 }

@@ -1,0 +1,228 @@
+// A player's paths through the production build, in one engine and one kind of window. No fake
+// clock here: a beat is 2 s of real time and the demo video's countdown 5 s, so the journeys wait
+// only where the game itself makes a player wait.
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Engine, Tab } from "./drivers";
+import {
+  clearStores,
+  inspect,
+  launchText,
+  readStores,
+  type StoresSeen,
+  type Target,
+  writeStore,
+} from "./page_scripts";
+
+export interface Variant {
+  readonly name: string; // the engine and the window, as the report names them
+  readonly available: boolean;
+  launch(baseUrl: string): Promise<Engine>;
+  readonly store: "fileSystem" | "database"; // where this window keeps the game
+  /** The developer-log line about the save files that each start prints here, if any. */
+  readonly saveLine?: RegExp;
+}
+
+const main = "velmora_save.json";
+const backup = "velmora_save.bak";
+const alreadyOpen = "Velmora is already open in another tab.";
+const defaults = { VODO: 2.14, CZLH: 1.4, INTK: 8.83, MUSC: 25.78 };
+const priceKeys = {
+  VODO: "currentValueOfVodoCoin",
+  CZLH: "currentValueOfCzlhCoin",
+  INTK: "currentValueOfINTKCoin",
+  MUSC: "currentValueOfMUSCCoin",
+} as const;
+const coins = Object.keys(defaults) as (keyof typeof defaults)[];
+const beat = { timeout: 6_000, interval: 100 }; // a price step is due every 2 s
+const soon = { timeout: 10_000, interval: 50 };
+
+const button = (name: string, within?: Target): Target => ({ role: "button", name, within });
+const row = (text: string): Target => ({ role: "listitem", hasText: text });
+const title: Target = { role: "heading", level: 1 };
+
+/** The page's text of a target, once it is shown. */
+async function text(tab: Tab, target: Target): Promise<string> {
+  const found = await tab.find(target);
+  if (!found) throw new Error(`not shown: ${JSON.stringify(target)}`);
+  return (await tab.run(inspect, found)).text;
+}
+
+/** The notice on screen: the notice host's live region holds exactly the notice's text. */
+function notice(tab: Tab): Promise<string> {
+  return text(tab, { role: "status" });
+}
+
+async function savedMainFile(tab: Tab, store: Variant["store"]) {
+  return mainFileOf(await tab.run(readStores), store);
+}
+
+function mainFileOf(seen: StoresSeen, store: Variant["store"]): Record<string, unknown> | null {
+  const files = seen[store];
+  const content = files && typeof files === "object" ? files[main] : undefined;
+  return content ? (JSON.parse(content) as Record<string, unknown>) : null;
+}
+
+export function journeys(variant: Variant): void {
+  describe.skipIf(!variant.available)(variant.name, () => {
+    let engine: Engine;
+    let tab: Tab;
+    const saveLinesSince = (from: number) =>
+      engine.console?.slice(from).filter((line) => line.startsWith("Save files:"));
+
+    /** Leaves the game for a same-origin page without it, where the stores can be seen. */
+    const leaveGame = () => tab.goto("/favicon.svg");
+    const stores = async () => {
+      await leaveGame();
+      return tab.run(readStores);
+    };
+    const startGame = async () => {
+      await tab.goto("/");
+      await expect.poll(() => text(tab, row("VODO")), soon).toContain("VODO");
+    };
+
+    beforeAll(async () => {
+      engine = await variant.launch(inject("baseUrl"));
+      tab = engine.first;
+    }, 60_000);
+    afterAll(() => engine?.close());
+    beforeEach(async () => {
+      await leaveGame();
+      await tab.run(clearStores);
+    });
+
+    it("a new player starts with the defaults; every price moves with the beat; Max + BUY spends the balance; a reload keeps it all", async () => {
+      const from = engine.console?.length ?? 0;
+      await startGame();
+      expect(await tab.run(launchText)).toBeNull();
+      expect(await text(tab, title)).toBe("$1000.00");
+      for (const coin of coins) {
+        expect(await text(tab, row(coin))).toContain(`$${defaults[coin].toFixed(3)}`);
+      }
+
+      // Every price takes a step and is saved; the rows show the saved prices.
+      const everyPriceMoved = async () => {
+        const saved = await savedMainFile(tab, variant.store);
+        const shown = await Promise.all(coins.map((coin) => text(tab, row(coin))));
+        return coins.every((coin, at) => {
+          const price = saved?.[priceKeys[coin]];
+          return (
+            typeof price === "number" &&
+            price !== defaults[coin] &&
+            shown[at]!.includes(`$${price.toFixed(3)}`)
+          );
+        });
+      };
+      await expect.poll(everyPriceMoved, beat).toBe(true);
+
+      // Max and BUY inside one beat, so that both see the same price.
+      await tab.click(button("BUY", row("VODO")));
+      const trade = () => text(tab, { role: "main" });
+      await expect.poll(trade, soon).toMatch(/^VODO\/USD/);
+      const price = async () => /\$\d+\.\d{3}/.exec(await trade())?.[0];
+      const before = await price();
+      await expect.poll(price, beat).not.toBe(before);
+      await tab.click({ ...button("Max"), nth: 0 });
+      const field = await tab.find({ role: "textbox", name: "Amount(VODO)" });
+      const amount = field && (await tab.run(inspect, field)).value;
+      expect(amount).toMatch(/^[1-9]\d*$/);
+      await tab.click(button("BUY"));
+      await expect.poll(() => notice(tab), soon).toBe(`You bought ${amount}.0 coin(s).`);
+      expect(await trade()).toContain(`${amount}.00 VODO`);
+      const balance = await text(tab, title);
+      expect(Number(balance.slice(1))).toBeLessThan(1000);
+      await tab.click(button("Back"));
+
+      // The holding reaches the save; a reload starts from it.
+      await expect
+        .poll(async () => (await savedMainFile(tab, variant.store))?.myCoin, soon)
+        .toBe(Number(amount));
+      await tab.reload();
+      await expect.poll(() => text(tab, row("VODO")), soon).toContain("VODO");
+      // The half-minute's income may have been paid meanwhile.
+      const income = `$${(Number(balance.slice(1)) + 10).toFixed(2)}`;
+      expect([balance, income]).toContain(await text(tab, title));
+      await tab.click(button("Open navigation menu"));
+      await tab.click(button("My Wallet"));
+      await expect.poll(() => text(tab, row("VODO")), soon).toBe(`VODO${amount}.00`);
+
+      // Where this window keeps the game, and nothing of it anywhere else.
+      const seen = await stores();
+      const other = variant.store === "fileSystem" ? "database" : "fileSystem";
+      expect(Object.keys(seen[variant.store] as object).sort()).toEqual([backup, main]);
+      const elsewhere = seen[other];
+      expect(typeof elsewhere === "object" && elsewhere ? Object.keys(elsewhere) : []).toEqual([]);
+      // The line this window has to say about its save files, and no other.
+      const lines = saveLinesSince(from);
+      if (lines) {
+        expect(lines.length > 0).toBe(variant.saveLine !== undefined);
+        for (const line of lines) expect(line).toMatch(variant.saveLine!);
+      }
+    });
+
+    it("a store purchase from the drawer, and Back to the drawer it was opened from", async () => {
+      await tab.run(writeStore, variant.store, {
+        [main]: '{"myDollar":5000.0}',
+        [backup]: '{"myDollar":5000.0}',
+      });
+      await startGame();
+      await tab.click(button("Open navigation menu"));
+      await tab.click(button("Store"));
+      await tab.click({ role: "tab", name: "VEHICLE" });
+      await tab.click(button("BUY", row("Scooter")));
+      await expect.poll(() => notice(tab), soon).toBe("You bought 1 Scooter");
+      expect(await text(tab, row("Scooter"))).toContain("You have 1 item.");
+      await tab.click(button("Back"));
+      await tab.click(button("Home"));
+      await expect.poll(() => text(tab, title), soon).toBe("$4000.00");
+    });
+
+    it("the demo video pays $200 once in the hour", async () => {
+      // An hour half a day away from now, so that the video is offered whatever the time.
+      const hour = (new Date().getHours() + 12) % 24;
+      const save = `{"myDollar":1000.0,"rewardedAdLastSeenHour":${hour}}`;
+      await tab.run(writeStore, variant.store, { [main]: save, [backup]: save });
+      await startGame();
+      await tab.click(button("Open navigation menu"));
+      // The drawer asks for a video as it opens; a tap before it has loaded shows nothing.
+      const advert: Target = { role: "dialog", name: "Advertisement" };
+      await expect
+        .poll(async () => {
+          if (await tab.find(advert)) return true;
+          await tab.click(button("Get Free $"));
+          return Boolean(await tab.find(advert));
+        }, soon)
+        .toBe(true);
+      await expect
+        .poll(() => text(tab, { role: "timer", within: advert }), { timeout: 8_000 })
+        .toBe("Reward earned. Close the ad to collect it.");
+      await tab.click(button("Close", advert));
+      await tab.click(button("Get Free $"));
+      await expect.poll(() => notice(tab), soon).toBe("You can watch this ad once an hour");
+      await tab.click(button("Home"));
+      expect(await text(tab, title)).toBe("$1200.00");
+    });
+
+    it("a damaged main file is restored from the backup", async () => {
+      await tab.run(writeStore, variant.store, {
+        [main]: '{"myDollar":1000.0',
+        [backup]: '{"myDollar":1234.5}',
+      });
+      await startGame();
+      await expect.poll(() => text(tab, title), soon).toBe("$1234.50");
+      await expect
+        .poll(async () => mainFileOf(await stores(), variant.store)?.myDollar, soon)
+        .toBe(1234.5);
+    });
+
+    it("a second tab waits while the game runs in the first, then takes over", async () => {
+      await startGame();
+      const second = await engine.newTab();
+      await second.goto("/");
+      await expect.poll(() => second.run(launchText), soon).toBe(alreadyOpen);
+      await tab.close();
+      tab = second;
+      await expect.poll(() => text(tab, title), soon).toBe("$1000.00");
+      expect(await tab.run(launchText)).toBeNull();
+    });
+  });
+}

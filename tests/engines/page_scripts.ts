@@ -1,0 +1,192 @@
+// Functions the journeys run inside the game's page. Each is sent as its source text, so each
+// stands alone: no imports, nothing from outside its own body.
+
+/** A control or text found the way a person finds it: by its role, then its name or its text. */
+export interface Target {
+  readonly role:
+    | "button"
+    | "tab"
+    | "textbox"
+    | "listitem"
+    | "dialog"
+    | "heading"
+    | "status"
+    | "timer"
+    | "main";
+  readonly level?: number; // a heading's
+  readonly name?: string; // the accessible name, exactly
+  readonly hasText?: string; // a part of its text
+  readonly nth?: number; // which of several matches, from 0
+  readonly within?: Target;
+}
+
+/** What a test reads of a found element. */
+export interface Seen {
+  readonly text: string;
+  readonly value: string | null; // a text box's value
+  readonly color: string;
+}
+
+/**
+ * The shown element that matches `target` (in nothing inert or hidden from assistive
+ * technology), once it has stopped moving between two frames; null while there is none.
+ */
+export async function locate(target: Target): Promise<Element | null> {
+  const selectors: Record<Target["role"], string> = {
+    button: "button, [role=button]",
+    tab: "[role=tab]",
+    textbox: "input, textarea, [role=textbox]",
+    listitem: "li, [role=listitem]",
+    dialog: "dialog, [role=dialog]",
+    heading: "h1, h2, h3, h4, h5, h6, [role=heading]",
+    status: "[role=status]",
+    timer: "[role=timer]",
+    main: "main, [role=main]",
+  };
+  const textOf = (element: Element) => (element.textContent ?? "").replace(/\s+/g, " ").trim();
+  const nameOf = (element: Element): string => {
+    const label = element.getAttribute("aria-label");
+    if (label) return label;
+    const ids = element.getAttribute("aria-labelledby");
+    if (ids) {
+      return ids
+        .split(" ")
+        .map((id) => textOf(document.getElementById(id) ?? document.createElement("i")))
+        .join(" ");
+    }
+    if (element instanceof HTMLInputElement) return element.placeholder;
+    return textOf(element);
+  };
+  const shown = (element: Element) =>
+    element.getClientRects().length > 0 &&
+    getComputedStyle(element).visibility !== "hidden" &&
+    !element.closest('[inert], [aria-hidden="true"]');
+  const find = (wanted: Target): Element[] => {
+    const scopes: ParentNode[] = wanted.within ? find(wanted.within) : [document];
+    const selector = wanted.level ? `h${wanted.level}` : selectors[wanted.role];
+    const found: Element[] = [];
+    for (const scope of scopes) {
+      for (const element of scope.querySelectorAll(selector)) {
+        if (!shown(element)) continue;
+        if (wanted.name !== undefined && nameOf(element) !== wanted.name) continue;
+        if (wanted.hasText !== undefined && !textOf(element).includes(wanted.hasText)) continue;
+        found.push(element);
+      }
+    }
+    return found;
+  };
+  const element = find(target)[target.nth ?? 0];
+  if (!element) return null;
+  const before = element.getBoundingClientRect();
+  await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+  const after = element.getBoundingClientRect();
+  const still = before.x === after.x && before.y === after.y && before.width === after.width;
+  return still && element.isConnected ? element : null;
+}
+
+/** The element's text, value and colour. */
+export function inspect(element: Element): Seen {
+  return {
+    text: (element.textContent ?? "").replace(/\s+/g, " ").trim(),
+    value: element instanceof HTMLInputElement ? element.value : null,
+    color: getComputedStyle(element).color,
+  };
+}
+
+/** What the launch paragraph says, or null once the game has replaced it. */
+export function launchText(): string | null {
+  return document.getElementById("launch")?.textContent ?? null;
+}
+
+export interface StoresSeen {
+  fileSystem: Record<string, string> | string; // file → text, or why it cannot be opened
+  database: Record<string, string> | null; // record → text, or null where there is no database
+}
+
+/** The save files in both stores. Looking creates neither the files nor the database. */
+export async function readStores(): Promise<StoresSeen> {
+  let fileSystem: Record<string, string> | string;
+  try {
+    const root = await navigator.storage.getDirectory();
+    fileSystem = {};
+    const entries = root as unknown as AsyncIterable<[string, FileSystemFileHandle]>;
+    for await (const [name, handle] of entries) {
+      // A temporary copy can be renamed away between the listing and the read.
+      const file = await handle.getFile().catch(() => undefined);
+      if (file) fileSystem[name] = await file.text();
+    }
+  } catch (error) {
+    fileSystem = String(error);
+  }
+  if (!(await indexedDB.databases()).some(({ name }) => name === "velmora")) {
+    return { fileSystem, database: null };
+  }
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("velmora");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const records: Record<string, string> = {};
+  const store = database.transaction("files").objectStore("files");
+  await new Promise<void>((resolve, reject) => {
+    const request = store.openCursor();
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return resolve();
+      records[String(cursor.key)] = new TextDecoder().decode(cursor.value as Uint8Array);
+      cursor.continue();
+    };
+    request.onerror = () => reject(request.error);
+  });
+  database.close();
+  return { fileSystem, database: records };
+}
+
+/** Writes each file (name → text) into one store, as the game would find them. */
+export async function writeStore(
+  where: "fileSystem" | "database",
+  files: Record<string, string>,
+): Promise<void> {
+  if (where === "fileSystem") {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, text] of Object.entries(files)) {
+      const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await stream.write(text);
+      await stream.close();
+    }
+    return;
+  }
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("velmora", 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("files");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const transaction = database.transaction("files", "readwrite");
+  for (const [name, text] of Object.entries(files)) {
+    transaction.objectStore("files").put(new TextEncoder().encode(text), name);
+  }
+  await new Promise((done, fail) => {
+    transaction.oncomplete = done;
+    transaction.onabort = () => fail(transaction.error);
+  });
+  database.close();
+}
+
+/** Empties both stores, so that the next journey starts as a new player. */
+export async function clearStores(): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of root.keys()) names.push(name);
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+  } catch {
+    // A private window has no file system to empty.
+  }
+  await new Promise((done, fail) => {
+    const request = indexedDB.deleteDatabase("velmora");
+    request.onsuccess = done;
+    request.onerror = () => fail(request.error);
+    request.onblocked = () => fail(new Error("a page still holds the game's database open"));
+  });
+}
