@@ -26,6 +26,8 @@ export interface Tab {
   click(target: Target): Promise<void>;
   /** Types into the text box, key by key. */
   type(target: Target, text: string): Promise<void>;
+  /** What the tab shows, as a PNG. */
+  screenshot(): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -52,12 +54,12 @@ export async function launchFirefox(options: {
     browser: "firefox",
     executablePath: options.executablePath,
     headless: true,
-    defaultViewport: viewport,
     extraPrefsFirefox: options.privateWindow ? { "browser.privatebrowsing.autostart": true } : {},
   });
   const console: string[] = [];
-  const tabOf = (page: Page): Tab => {
+  const tabOf = async (page: Page): Promise<Tab> => {
     page.on("console", (message) => console.push(message.text()));
+    await page.setViewport(viewport); // the launch's default reaches only pages opened later
     const element = async (target: Target): Promise<ElementHandle<Element>> => {
       const handle = await page.waitForFunction(locate, { timeout: waitMs, polling: 50 }, target);
       return handle as ElementHandle<Element>;
@@ -74,13 +76,14 @@ export async function launchFirefox(options: {
       run: (fn, ...args) => page.evaluate(fn as never, ...args) as never,
       click: async (target) => (await element(target)).click(),
       type: async (target, text) => (await element(target)).type(text),
+      screenshot: async () => Buffer.from(await page.screenshot()),
       close: () => page.close(),
     };
   };
   const [page] = await browser.pages();
   return {
     version: await browser.version(),
-    first: tabOf(page ?? (await browser.newPage())),
+    first: await tabOf(page ?? (await browser.newPage())),
     newTab: async () => tabOf(await browser.newPage()),
     console,
     close: () => browser.close(),
@@ -181,6 +184,10 @@ export async function launchWebKit(options: {
         },
         click: (target) => act(target, "/click", {}),
         type: (target, text) => act(target, "/value", { text }),
+        screenshot: async () => {
+          await here();
+          return Buffer.from((await session.call("GET", "/screenshot")) as string, "base64");
+        },
         close: async () => {
           await here();
           await session.call("DELETE", "/window");

@@ -30,9 +30,9 @@ export const installHints: Record<EngineName, string> = {
 };
 
 export function findEngines(): Found {
-  const firefox = setting("FIREFOX_PATH") ?? onPath("firefox-esr", "firefox");
-  const driver = setting("WEBKIT_DRIVER_PATH") ?? onPath("WebKitWebDriver");
-  const browser = setting("MINIBROWSER_PATH") ?? miniBrowser();
+  const firefox = setting("FIREFOX_PATH", () => onPath("firefox-esr", "firefox"));
+  const driver = setting("WEBKIT_DRIVER_PATH", () => onPath("WebKitWebDriver"));
+  const browser = setting("MINIBROWSER_PATH", miniBrowser);
   const xvfb = onPath("Xvfb");
   const webkit = driver && browser && xvfb ? { driver, browser, xvfb } : undefined;
   // Debian's bindings belong to its own Python, which a Python of one's own on PATH may hide.
@@ -45,10 +45,11 @@ export function findEngines(): Found {
   };
 }
 
-/** A set but unusable path counts as missing: the setting was meant to be used. */
-function setting(name: string): string | undefined {
+/** The path a setting names, else what `find` finds: a set but unusable path counts as missing. */
+function setting(name: string, find: () => string | undefined): string | undefined {
   const path = process.env[name];
-  return path && isExecutable(path) ? path : undefined;
+  if (path) return isExecutable(path) ? path : undefined;
+  return find();
 }
 
 function onPath(...names: string[]): string | undefined {

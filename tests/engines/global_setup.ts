@@ -1,7 +1,8 @@
 // Builds the game, serves the production build on a free loopback port for every engine, and
 // says once which engines are missing: a developer's machine skips them, CI fails.
 
-import { build, preview } from "vite";
+import { execFileSync } from "node:child_process";
+import { preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { freePort } from "../../scripts/free_port.mjs";
 import { type EngineName, type Found, findEngines, installHints } from "./engines";
@@ -21,21 +22,36 @@ const names: Record<EngineName, string> = {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const engines = findEngines();
-  const missing = (Object.keys(names) as EngineName[]).filter((name) => !engines[name]);
+  // The lasting profile is a WebKit window: without WebKit, WebKit's own line says it all.
+  const missing = (Object.keys(names) as EngineName[]).filter(
+    (name) => !engines[name] && !(name === "webkitProfile" && !engines.webkit),
+  );
   const lines = missing.map(
     (name) => `Engine journeys: ${names[name]} skipped, not found: ${installHints[name]}.`,
   );
   for (const line of lines) console.warn(line);
   if (process.env.CI && lines.length > 0) throw new Error(lines.join("\n"));
 
-  await build({ logLevel: "warn" });
+  project.provide("engines", engines);
+  if (!engines.firefox && !engines.webkit) return async () => {}; // nothing to serve
+
+  // Built in a process of its own: inside Vitest, NODE_ENV is "test", and the offline worker would
+  // be built for development.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => name !== "NODE_ENV" && !name.startsWith("VITEST"),
+    ),
+  );
+  execFileSync("npm", ["run", "--silent", "build", "--", "--logLevel", "warn"], {
+    env,
+    stdio: "inherit",
+  });
   const port = freePort();
   const server = await preview({
     logLevel: "warn",
     preview: { host: "127.0.0.1", port, strictPort: true },
   });
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
-  project.provide("engines", engines);
   return async () => {
     await server.close();
   };

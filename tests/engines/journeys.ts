@@ -1,7 +1,8 @@
 // A player's paths through the production build, in one engine and one kind of window. No fake
 // clock here: a beat is 2 s of real time and the demo video's countdown 5 s, so the journeys wait
 // only where the game itself makes a player wait.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Engine, Tab } from "./drivers";
 import {
   clearStores,
@@ -85,6 +86,15 @@ export function journeys(variant: Variant): void {
       tab = engine.first;
     }, 60_000);
     afterAll(() => engine?.close());
+    // What the tab showed when a journey failed, beside Playwright's own results.
+    afterEach(async ({ task }) => {
+      if (task.result?.state !== "fail" || !tab) return;
+      const shot = await tab.screenshot().catch(() => undefined);
+      if (!shot) return;
+      mkdirSync("test-results/engines", { recursive: true });
+      const file = `${variant.name} - ${task.name}`.replace(/[^\w.-]+/g, "_").slice(0, 150);
+      writeFileSync(`test-results/engines/${file}.png`, shot);
+    });
     beforeEach(async () => {
       await leaveGame();
       await tab.run(clearStores);
