@@ -20,12 +20,14 @@ const refused = () => new DOMException("The operation is not supported.", "NotSu
 /** A write path into `files` that a test can make refuse every write from some point on. */
 class FakePath implements WritePath {
   refusal: Error | undefined;
+  paused: Promise<void> | undefined; // writes wait here before they see the refusal
   stopped = false;
   constructor(
     readonly label: string,
     private readonly files: MemoryFiles,
   ) {}
   async replace(name: string, bytes: Uint8Array, durable: boolean): Promise<void> {
+    await this.paused;
     if (this.refusal) throw this.refusal;
     await this.files.replace(name, bytes, durable);
   }
@@ -265,12 +267,29 @@ describe("a first start", () => {
 });
 
 describe("a write path that starts failing mid-game", () => {
-  it("hands that write and every later one to the next path, once, with one line", async () => {
+  it("hands the writes under way and every later one to the next path, once, with one line", async () => {
     const s = stores({ fileSystem: { [main]: game, [backup]: game } });
     const store = await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const gate = () => {
+      let open = () => {};
+      s.worker.paused = new Promise((resolve) => {
+        open = resolve;
+      });
+      return open;
+    };
+    const tick = () => new Promise((next) => setTimeout(next, 0));
+    // One save's backup and the next save's main file are both in the worker when it fails.
+    const first = gate();
+    store.write("myDollar", double(1.5));
+    await tick();
+    const second = gate();
+    first();
+    await tick(); // the main file is written; its backup waits in the worker
+    store.write("myDollar", double(2.5));
+    await tick(); // so does the next main file
     s.worker.refusal = new DOMException("Access handle already open", "NoModificationAllowedError");
-    await play(store, 1.5); // the main file and the backup both fail in the worker
-    await play(store, 2.5);
+    second();
+    await store.settled();
     expect(s.fileSystemFiles.text(main)).toBe('{"myDollar":2.5}');
     expect(s.fileSystemFiles.text(backup)).toBe('{"myDollar":2.5}');
     expect(logged).toEqual([

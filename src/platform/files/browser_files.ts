@@ -61,30 +61,29 @@ export function browserSaveFiles(
     return choice;
   };
 
-  const write = async (chosen: Choice, name: string, bytes: Uint8Array, durable: boolean) => {
-    chosen.answers.clear();
+  const write = async (where: Choice, name: string, bytes: Uint8Array, durable: boolean) => {
+    where.answers.clear();
     for (;;) {
-      const route = chosen.routes[0];
+      const route = where.routes[0];
       if (!route) throw new Error("Save files: no way of writing is left.");
       try {
         await route.path.replace(name, bytes, durable);
       } catch (error) {
-        const next = chosen.routes[1];
+        if (where.routes[0] !== route) continue; // another write has handed over already
+        const next = where.routes[1];
         if (!next) throw error;
-        if (chosen.routes[0] === route) {
-          chosen.routes.shift();
-          route.path.stop?.();
-          devLog.error(
-            `Save files: ${route.path.label} failed (${describe(error)}); ${next.path.label} writes from now on.`,
-          );
-        }
+        where.routes.shift();
+        route.path.stop?.();
+        devLog.error(
+          `Save files: ${route.path.label} failed (${describe(error)}); ${next.path.label} writes from now on.`,
+        );
         continue;
       }
-      if (!chosen.placed) {
+      if (!where.placed) {
         // The game now lives in this store: no write of it may go anywhere else.
-        chosen.placed = true;
-        for (const other of chosen.routes) if (other.store !== route.store) other.path.stop?.();
-        chosen.routes = chosen.routes.filter((other) => other.store === route.store);
+        where.placed = true;
+        for (const other of where.routes) if (other.store !== route.store) other.path.stop?.();
+        where.routes = where.routes.filter((other) => other.store === route.store);
       }
       return;
     }
