@@ -1,6 +1,7 @@
 // Shared steps of the browser journeys: a prepared save, a paused clock, and the game's controls
 // found the way a player finds them.
 import { type Clock, expect, type Locator, type Page } from "@playwright/test";
+import { readStores, writeStore } from "../browser_storage";
 
 export const mainFile = "velmora_save.json";
 export const backupFile = "velmora_save.bak";
@@ -18,62 +19,17 @@ export async function openBlankPage(page: Page): Promise<void> {
 
 /** Writes each file (name → text) at the origin private file system's root. */
 export async function seedFiles(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [name, text] of Object.entries(files)) {
-      const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await stream.write(text);
-      await stream.close();
-    }
-  }, files);
+  await page.evaluate(writeStore, { where: "fileSystem" as const, files });
 }
 
 /** Writes each file (name → text) as a record of the game's IndexedDB store. */
 export async function seedDatabase(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(async (files) => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("velmora", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("files");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const transaction = database.transaction("files", "readwrite");
-    for (const [name, text] of Object.entries(files)) {
-      transaction.objectStore("files").put(new TextEncoder().encode(text), name);
-    }
-    await new Promise((done) => {
-      transaction.oncomplete = done;
-    });
-    database.close();
-  }, files);
+  await page.evaluate(writeStore, { where: "database" as const, files });
 }
 
-/**
- * The game's IndexedDB records (name → text), or null when there is no such database. Looking
- * never creates it.
- */
-export function databaseFiles(page: Page): Promise<Record<string, string> | null> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some(({ name }) => name === "velmora")) return null;
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("velmora");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const store = database.transaction("files").objectStore("files");
-    const [keys, values] = await Promise.all(
-      [store.getAllKeys(), store.getAll()].map(
-        (request) =>
-          new Promise<unknown[]>((resolve) => {
-            request.onsuccess = () => resolve(request.result);
-          }),
-      ),
-    );
-    database.close();
-    return Object.fromEntries(
-      keys!.map((key, at) => [String(key), new TextDecoder().decode(values![at] as Uint8Array)]),
-    );
-  });
+/** The game's IndexedDB records (name → text), or null where there is no such database. */
+export async function databaseFiles(page: Page): Promise<Record<string, string> | null> {
+  return (await page.evaluate(readStores)).database;
 }
 
 /** Writes the save file and its backup, both with `saveText`. */

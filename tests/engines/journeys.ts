@@ -3,16 +3,9 @@
 // only where the game itself makes a player wait.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { clearStores, readStores, type StoresSeen, writeStore } from "../browser_storage";
 import type { Engine, Tab } from "./drivers";
-import {
-  clearStores,
-  inspect,
-  launchText,
-  readStores,
-  type StoresSeen,
-  type Target,
-  writeStore,
-} from "./page_scripts";
+import { inspect, launchText, type Target } from "./page_scripts";
 
 export interface Variant {
   readonly name: string; // the engine and the window, as the report names them
@@ -76,6 +69,9 @@ export function journeys(variant: Variant): void {
       await leaveGame();
       return tab.run(readStores);
     };
+    /** Saves as the game would find them, written while no game runs. */
+    const seed = (files: Record<string, string>) =>
+      tab.run(writeStore, { where: variant.store, files });
     const startGame = async () => {
       await tab.goto("/");
       await expect.poll(() => text(tab, row("VODO")), soon).toContain("VODO");
@@ -158,7 +154,11 @@ export function journeys(variant: Variant): void {
       // Where this window keeps the game, and nothing of it anywhere else.
       const seen = await stores();
       const other = variant.store === "fileSystem" ? "database" : "fileSystem";
-      expect(Object.keys(seen[variant.store] as object).sort()).toEqual([backup, main]);
+      // (A temporary copy may be left where the page was left in the middle of a write.)
+      const kept = Object.keys(seen[variant.store] as object).filter(
+        (name) => !name.endsWith(".tmp"),
+      );
+      expect(kept.sort()).toEqual([backup, main]);
       const elsewhere = seen[other];
       expect(typeof elsewhere === "object" && elsewhere ? Object.keys(elsewhere) : []).toEqual([]);
       // The line this window has to say about its save files, and no other.
@@ -170,7 +170,7 @@ export function journeys(variant: Variant): void {
     });
 
     it("a store purchase from the drawer, and Back to the drawer it was opened from", async () => {
-      await tab.run(writeStore, variant.store, {
+      await seed({
         [main]: '{"myDollar":5000.0}',
         [backup]: '{"myDollar":5000.0}',
       });
@@ -190,7 +190,7 @@ export function journeys(variant: Variant): void {
       // An hour half a day away from now, so that the video is offered whatever the time.
       const hour = (new Date().getHours() + 12) % 24;
       const save = `{"myDollar":1000.0,"rewardedAdLastSeenHour":${hour}}`;
-      await tab.run(writeStore, variant.store, { [main]: save, [backup]: save });
+      await seed({ [main]: save, [backup]: save });
       await startGame();
       await tab.click(button("Open navigation menu"));
       // The drawer asks for a video as it opens; a tap before it has loaded shows nothing.
@@ -213,7 +213,7 @@ export function journeys(variant: Variant): void {
     });
 
     it("a damaged main file is restored from the backup", async () => {
-      await tab.run(writeStore, variant.store, {
+      await seed({
         [main]: '{"myDollar":1000.0',
         [backup]: '{"myDollar":1234.5}',
       });

@@ -1,5 +1,5 @@
-// The save files' writer where the page cannot write OPFS files itself (Safari before 26): sync
-// access handles, which only a dedicated worker may open. One job at a time, as the page sends them.
+// The save files' first writer in a browser (and the only one in Safari before 26): sync access
+// handles, which only a dedicated worker may open. One job at a time, as the page sends them.
 import { tempName } from "../../utilities/save_store";
 import type { WorkerJob, WorkerReply } from "./opfs";
 
