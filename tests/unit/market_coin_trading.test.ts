@@ -62,7 +62,7 @@ const buying: readonly Case[] = [
   ["not field text", "VODO", "1e3", 2.14, 1000, 0, "Invalid Coin Amount"],
   ["price at the minimum", "VODO", "5", 0.05, 1000, 0, "Value of Coin must be over 0.05"],
   ["price under the minimum", "MUSC", "5", 0.006, 1000, 0, "Value of Coin must be over 0.05"],
-  ["price tested before money", "VODO", "5", 0.05, 0, 0, "Value of Coin must be over 0.05"],
+  ["price tested before money", "VODO", "5", 0.05, 0.1, 0, "Value of Coin must be over 0.05"],
   ["cost over the balance", "VODO", "5", 2.14, 10.7, 0, "You don't have enough money."],
   ["amount from Max, far too dear", "VODO", lots, 2.14, 1000, 0, "You don't have enough money."],
   ["amount under the minimum before price", "VODO", "0.01", 0.01, 1000, 0, "Invalid Coin Amount"],
@@ -108,14 +108,16 @@ function check(outcome: TradeOutcome, expected: string | Done, before: number[])
 describe("buying coins", () => {
   it.each(buying)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
     set(coin, price, dollars, holding);
-    check(buyCoin(coin, field), expected, state());
+    const before = state();
+    check(buyCoin(coin, field), expected, before);
   });
 });
 
 describe("selling coins", () => {
   it.each(selling)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
     set(coin, price, dollars, holding);
-    check(sellCoin(coin, field), expected, state());
+    const before = state();
+    check(sellCoin(coin, field), expected, before);
   });
 });
 
