@@ -8,16 +8,16 @@ import { type NoticeQueue, noticeService, removeAfterMs } from "../platform/noti
 import { AppBar, BackButton } from "../ui/app_bar";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
+import type { SaveStore } from "../utilities/save_store";
 
 const noticeMs = 2000;
+const notWrittenColor = 0xffd32f2f;
 
-function saveSettled(): Promise<void> {
-  const box: unknown = GameValues.box;
-  if (box && typeof box === "object" && "settled" in box && typeof box.settled === "function") {
-    return (box.settled as () => Promise<void>).call(box);
-  }
-  return Promise.resolve();
-}
+// What the reset asks of the box: only the save store (not every KeyValueStore) has saves to wait for.
+type SaveProgress = Partial<Pick<SaveStore, "settled" | "written">>;
+const saveProgress = (): SaveProgress => GameValues.box as SaveProgress;
+const saveSettled = (): Promise<void> => saveProgress().settled?.() ?? Promise.resolve();
+const saveWritten = (): Promise<boolean> => saveProgress().written?.() ?? Promise.resolve(true);
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -42,18 +42,50 @@ export class SettingsViewState {
     );
   }
 
+  /** Told while the wipe cannot reach the save file: the game stays open, in its reset state. */
+  callNotWrittenToast(): void {
+    this.noticeService.show(
+      <NoticeBox
+        color={notWrittenColor}
+        icon="close"
+        text="The save file could not be written."
+        radius={25}
+        layout="compact"
+        contentColor={GameTheme.kTextFieldColor}
+      />,
+      noticeMs,
+    );
+  }
+
   async reset(): Promise<void> {
     if (this.resetting) return;
     this.resetting = true;
-    GameValues.deletePlayerValues();
+    await this.wipe();
     this.callToast(GameTheme.kVodoCoinUpColor);
-    // Close once the removals are in the save file and the notice has had its time.
-    await Promise.all([saveSettled(), wait(noticeMs + removeAfterMs)]);
+    await wait(noticeMs + removeAfterMs);
     // The tickers and the income went on saving meanwhile (a price step is certain within the
     // notice's time): wipe once more, so that the next start really finds no saved game.
-    GameValues.deletePlayerValues();
+    await this.wipe();
     await saveSettled();
     await closeApp();
+  }
+
+  /**
+   * Wipes the game and waits until a wipe is in the save file. While the file refuses it, says so
+   * once and waits for a later save (a price step saves every 2 s) to get through before wiping
+   * again: nothing else retries a failed save.
+   */
+  private async wipe(): Promise<void> {
+    let told = false;
+    GameValues.deletePlayerValues();
+    while (!(await saveWritten())) {
+      if (!told) this.callNotWrittenToast();
+      told = true;
+      while (!(await saveWritten())) {
+        // each turn waits for one more save of the map
+      }
+      GameValues.deletePlayerValues();
+    }
   }
 }
 
