@@ -21,6 +21,20 @@ const saveWritten = (): Promise<boolean> => saveProgress().written?.() ?? Promis
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The settings screen's notice look: compact, in the text field's colour. */
+function settingsNotice(color: number, icon: "check" | "close", text: string): JSX.Element {
+  return (
+    <NoticeBox
+      color={color}
+      icon={icon}
+      text={text}
+      radius={25}
+      layout="compact"
+      contentColor={GameTheme.kTextFieldColor}
+    />
+  );
+}
+
 export class SettingsViewState {
   readonly noticeService: NoticeQueue = noticeService(); // taken at the screen's start
   private resetting = false;
@@ -30,31 +44,13 @@ export class SettingsViewState {
   }
 
   showToast(color: number): JSX.Element {
-    return (
-      <NoticeBox
-        color={color}
-        icon="check"
-        text="Player data has been reset."
-        radius={25}
-        layout="compact"
-        contentColor={GameTheme.kTextFieldColor}
-      />
-    );
+    return settingsNotice(color, "check", "Player data has been reset.");
   }
 
   /** Told while the wipe cannot reach the save file: the game stays open, in its reset state. */
   callNotWrittenToast(): void {
-    this.noticeService.show(
-      <NoticeBox
-        color={notWrittenColor}
-        icon="close"
-        text="The save file could not be written."
-        radius={25}
-        layout="compact"
-        contentColor={GameTheme.kTextFieldColor}
-      />,
-      noticeMs,
-    );
+    const content = settingsNotice(notWrittenColor, "close", "The save file could not be written.");
+    this.noticeService.show(content, noticeMs);
   }
 
   async reset(): Promise<void> {
