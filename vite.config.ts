@@ -1,30 +1,30 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { headersFile, headersFor } from "./scripts/host_headers";
 
 const gameColor = "#1c2841";
 
-// The headers every served page and file carries. Scripts and styles come only from our own files:
-// no inline script, no eval, no style element or attribute in markup (styles that screens set from
-// script go through the CSSOM, which the policy allows). A production static host serves the same set.
-export const securityHeaders: Record<string, string> = {
-  "Content-Security-Policy": [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "worker-src 'self'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join("; "),
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-};
+// The headers of every response, from the one list: sent by the preview server, written for
+// static hosts into dist/_headers.
+function hostHeaderRules(): Plugin {
+  return {
+    name: "velmora-host-headers",
+    configurePreviewServer(server) {
+      // Before the static files are served: what is set here wins over their defaults.
+      server.middlewares.use((request, response, next) => {
+        const path = new URL(request.url ?? "/", "http://preview").pathname;
+        for (const [name, value] of Object.entries(headersFor(path))) {
+          response.setHeader(name, value);
+        }
+        next();
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: "_headers", source: headersFile() });
+    },
+  };
+}
 
 // The page's icon links; the manifest link is added by the PWA plugin.
 function iconLinks(): Plugin {
@@ -49,6 +49,7 @@ export default defineConfig({
   plugins: [
     preact(),
     iconLinks(),
+    hostHeaderRules(),
     VitePWA({
       strategies: "generateSW",
       // A new version waits for the next start: nothing ever reloads a running game.
@@ -99,5 +100,4 @@ export default defineConfig({
     }),
   ],
   build: { target: "es2022", outDir: "dist" },
-  preview: { headers: securityHeaders },
 });

@@ -12,6 +12,23 @@ function pngSize(name: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+/** What a static host sends for `path` after reading dist/_headers (header names in lower case). */
+function hostHeaders(path: string): Record<string, string> {
+  const rules: { path: string; headers: Record<string, string> }[] = [];
+  for (const line of distText("_headers").split("\n")) {
+    if (!line.trim()) continue;
+    if (!/^\s/.test(line)) {
+      rules.push({ path: line.trim(), headers: {} });
+      continue;
+    }
+    const colon = line.indexOf(":");
+    rules.at(-1)!.headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const matches = (rule: string) =>
+    rule.endsWith("*") ? path.startsWith(rule.slice(0, -1)) : path === rule;
+  return Object.assign({}, ...rules.filter((rule) => matches(rule.path)).map((r) => r.headers));
+}
+
 test.describe("the built web app", () => {
   test("its manifest makes it an installable portrait app in the game's colours", () => {
     const manifest = JSON.parse(distText("manifest.webmanifest"));
@@ -81,6 +98,29 @@ test.describe("the served game", () => {
       expect(headers["referrer-policy"]).toBe("no-referrer");
     });
   }
+
+  test("sends every file the headers that dist/_headers gives a static host", async ({
+    request,
+  }) => {
+    const script = distText("index.html").match(/src="(\/assets\/[^"]+\.js)"/)![1]!;
+    const year = "public, max-age=31536000, immutable";
+    for (const { path, caching, type } of [
+      { path: "/", caching: "no-cache" },
+      { path: "/index.html", caching: "no-cache" },
+      { path: "/sw.js", caching: "no-cache" },
+      { path: script, caching: year },
+      { path: "/manifest.webmanifest", type: "application/manifest+json" },
+      { path: "/favicon.svg" },
+    ]) {
+      const fromFile = hostHeaders(path);
+      expect(fromFile["x-content-type-options"], path).toBe("nosniff");
+      expect(fromFile["cache-control"], path).toBe(caching);
+      if (type) expect(fromFile["content-type"], path).toBe(type);
+      const served = (await request.get(path)).headers();
+      const sent = Object.fromEntries(Object.keys(fromFile).map((name) => [name, served[name]]));
+      expect(sent, path).toEqual(fromFile);
+    }
+  });
 
   test("every screen works within the policy, the service worker included", async ({ page }) => {
     // Collected from before the first script, so a refused inline script, eval or style shows up.
