@@ -1,7 +1,7 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { headersFile, headersFor } from "./scripts/host_headers";
+import { headersFile, headersFor } from "./scripts/host_headers.mjs";
 
 const gameColor = "#1c2841";
 
@@ -62,6 +62,8 @@ export default defineConfig({
         description:
           "Velmora: trade four made-up coins, earn income and buy goods in the VODO Store.",
         lang: "en-US",
+        // What browsers took for the id while the manifest had none, so earlier installs stay this app.
+        id: "/",
         start_url: "/",
         scope: "/",
         display: "standalone",
@@ -78,10 +80,28 @@ export default defineConfig({
             purpose: "maskable",
           },
         ],
+        // Shown by the richer install dialog on phones; made by `npm run screenshots`.
+        screenshots: [
+          {
+            src: "/screenshots/coin-list.png",
+            sizes: "780x1688",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "The coin list: four coins and their prices",
+          },
+          {
+            src: "/screenshots/trade.png",
+            sizes: "780x1688",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Trading VODO: buy or sell an amount at the current price",
+          },
+        ],
       },
       workbox: {
-        // The plugin adds manifest.webmanifest to the precache itself. The PNG icons are for
-        // installing (home screen, splash), which happens online; a browser never loads the
+        // The plugin adds manifest.webmanifest to the precache itself. The PNG icons and
+        // screenshots are for installing (home screen, splash, the install dialog), which happens
+        // online; a browser never loads the
         // native-only chunks (AdMob, the Capacitor save adapter, the plugins' entry points and
         // their web stubs), so neither is fetched for offline play.
         globPatterns: ["**/*.{js,css,html,svg}"],

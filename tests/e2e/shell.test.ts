@@ -52,6 +52,33 @@ test.describe("the built web app", () => {
     expect(distText("index.html")).toContain('<link rel="manifest" href="/manifest.webmanifest">');
   });
 
+  test("its manifest gives the install dialog a lasting id and screenshots of a phone", () => {
+    const manifest = JSON.parse(distText("manifest.webmanifest"));
+    // The id that browsers derived from start_url while there was none: earlier installs stay ours.
+    const origin = "https://velmora.example/";
+    expect(new URL(manifest.id, origin).href).toBe(new URL(manifest.start_url, origin).href);
+    type Shot = { src: string; sizes: string; type: string; form_factor: string };
+    const shots = manifest.screenshots.map(({ src, sizes, type, form_factor }: Shot) => {
+      const [width, height] = pngSize(src.replace(/^\//, ""));
+      // Chromium's install dialog takes sides of 320 to 3840 px, the long one at most 2.3 times
+      // the short one, and one aspect ratio per form factor.
+      expect(Math.min(width, height), src).toBeGreaterThanOrEqual(320);
+      expect(Math.max(width, height), src).toBeLessThanOrEqual(3840);
+      expect(height / width, src).toBeLessThanOrEqual(2.3);
+      return { src, sizes, type, form_factor, actual: `${width}x${height}` };
+    });
+    const phone = {
+      sizes: "780x1688",
+      type: "image/png",
+      form_factor: "narrow",
+      actual: "780x1688",
+    };
+    expect(shots).toEqual([
+      { src: "/screenshots/coin-list.png", ...phone },
+      { src: "/screenshots/trade.png", ...phone },
+    ]);
+  });
+
   test("its service worker precaches the whole build and never takes over a running game", () => {
     const worker = distText("sw.js");
     const html = distText("index.html");
@@ -61,8 +88,8 @@ test.describe("the built web app", () => {
     for (const name of [...built, "index.html", "manifest.webmanifest", "favicon.svg"]) {
       expect(worker, name).toContain(`url:"${name}"`);
     }
-    // The install icons are fetched when the game is installed, online; the shells' own code
-    // never runs in a browser. Neither is worth a first visit's bytes.
+    // The install icons and screenshots are fetched when the game is installed, online; the
+    // shells' own code never runs in a browser. Neither is worth a first visit's bytes.
     expect(worker).not.toMatch(/url:"[^"]*\.png"/);
     expect(worker).not.toMatch(/url:"assets\/admob-/);
     // Only a message asks it to skip waiting, and the game never sends one.

@@ -2,15 +2,10 @@
 // tests) sends them, the build writes them to dist/_headers for hosts that read that file, and the
 // README's nginx snippet is made from them.
 
-export interface HeaderRule {
-  path: string; // an exact path, or a folder with a trailing "*" (the _headers file's own syntax)
-  headers: Record<string, string>;
-}
-
 // Scripts and styles come only from our own files: no inline script, no eval, no style element or
 // attribute in markup (styles that screens set from script go through the CSSOM, which the policy
 // allows).
-const everyResponse: Record<string, string> = {
+const everyResponse = {
   "Content-Security-Policy": [
     "default-src 'self'",
     "script-src 'self'",
@@ -33,10 +28,11 @@ const everyResponse: Record<string, string> = {
 const revalidate = { "Cache-Control": "no-cache" };
 
 /**
- * No URL matches two rules that set the same header: some hosts join the values of every matching
- * rule into one header.
+ * Each rule's path is an exact path, or a folder with a trailing "*" (the _headers file's own
+ * syntax). No URL matches two rules that set the same header: some hosts join the values of every
+ * matching rule into one header.
  */
-export const hostHeaders: readonly HeaderRule[] = [
+export const hostHeaders = [
   { path: "/*", headers: everyResponse },
   { path: "/", headers: revalidate },
   { path: "/index.html", headers: revalidate },
@@ -46,12 +42,12 @@ export const hostHeaders: readonly HeaderRule[] = [
   { path: "/manifest.webmanifest", headers: { "Content-Type": "application/manifest+json" } },
 ];
 
-function matches(rule: string, path: string): boolean {
+function matches(rule, path) {
   return rule.endsWith("*") ? path.startsWith(rule.slice(0, -1)) : path === rule;
 }
 
 /** Every header that `path` (a URL's path) is served with. */
-export function headersFor(path: string, rules = hostHeaders): Record<string, string> {
+export function headersFor(path, rules = hostHeaders) {
   return Object.assign(
     {},
     ...rules.filter((rule) => matches(rule.path, path)).map((r) => r.headers),
@@ -59,7 +55,7 @@ export function headersFor(path: string, rules = hostHeaders): Record<string, st
 }
 
 /** The _headers file that Netlify and Cloudflare Pages read from the site's root. */
-export function headersFile(rules = hostHeaders): string {
+export function headersFile(rules = hostHeaders) {
   return rules
     .map(({ path, headers }) =>
       [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join("\n"),
@@ -73,7 +69,7 @@ export function headersFile(rules = hostHeaders): string {
  * of its own would inherit none of the server's, and add_header skips a header whose value is
  * empty. Content-Type comes from a location's types table, where add_header would send a second one.
  */
-export function nginxSnippet(rules = hostHeaders): string {
+export function nginxSnippet(rules = hostHeaders) {
   const everywhere = rules
     .filter((rule) => rule.path === "/*")
     .flatMap((rule) => Object.entries(rule.headers));
@@ -81,8 +77,8 @@ export function nginxSnippet(rules = hostHeaders): string {
   const mapped = [...new Set(perPath.flatMap((rule) => Object.keys(rule.headers)))].filter(
     (name) => name !== "Content-Type",
   );
-  const variable = (name: string) => `$velmora_${name.toLowerCase().replaceAll("-", "_")}`;
-  const key = (path: string) => (path.endsWith("*") ? `~^${path.slice(0, -1)}` : path);
+  const variable = (name) => `$velmora_${name.toLowerCase().replaceAll("-", "_")}`;
+  const key = (path) => (path.endsWith("*") ? `~^${path.slice(0, -1)}` : path);
   const maps = mapped.map((name) =>
     [
       `map $uri ${variable(name)} {`,
