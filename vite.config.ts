@@ -1,30 +1,30 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { headersFile, headersFor } from "./scripts/host_headers.mjs";
 
 const gameColor = "#1c2841";
 
-// The headers every served page and file carries. Scripts and styles come only from our own files:
-// no inline script, no eval, no style element or attribute in markup (styles that screens set from
-// script go through the CSSOM, which the policy allows). A production static host serves the same set.
-export const securityHeaders: Record<string, string> = {
-  "Content-Security-Policy": [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "worker-src 'self'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join("; "),
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-};
+// The headers of every response, from the one list: sent by the preview server, written for
+// static hosts into dist/_headers.
+function hostHeaderRules(): Plugin {
+  return {
+    name: "velmora-host-headers",
+    configurePreviewServer(server) {
+      // Before the static files are served: what is set here wins over their defaults.
+      server.middlewares.use((request, response, next) => {
+        const path = new URL(request.url ?? "/", "http://preview").pathname;
+        for (const [name, value] of Object.entries(headersFor(path))) {
+          response.setHeader(name, value);
+        }
+        next();
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: "_headers", source: headersFile() });
+    },
+  };
+}
 
 // The page's icon links; the manifest link is added by the PWA plugin.
 function iconLinks(): Plugin {
@@ -49,6 +49,7 @@ export default defineConfig({
   plugins: [
     preact(),
     iconLinks(),
+    hostHeaderRules(),
     VitePWA({
       strategies: "generateSW",
       // A new version waits for the next start: nothing ever reloads a running game.
@@ -61,6 +62,8 @@ export default defineConfig({
         description:
           "Velmora: trade four made-up coins, earn income and buy goods in the VODO Store.",
         lang: "en-US",
+        // What browsers took for the id while the manifest had none, so earlier installs stay this app.
+        id: "/",
         start_url: "/",
         scope: "/",
         display: "standalone",
@@ -77,10 +80,28 @@ export default defineConfig({
             purpose: "maskable",
           },
         ],
+        // Shown by the richer install dialog on phones; made by `npm run screenshots`.
+        screenshots: [
+          {
+            src: "/screenshots/coin-list.png",
+            sizes: "780x1688",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "The coin list: four coins and their prices",
+          },
+          {
+            src: "/screenshots/trade.png",
+            sizes: "780x1688",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Trading VODO: buy or sell an amount at the current price",
+          },
+        ],
       },
       workbox: {
-        // The plugin adds manifest.webmanifest to the precache itself. The PNG icons are for
-        // installing (home screen, splash), which happens online; a browser never loads the
+        // The plugin adds manifest.webmanifest to the precache itself. The PNG icons and
+        // screenshots are for installing (home screen, splash, the install dialog), which happens
+        // online; a browser never loads the
         // native-only chunks (AdMob, the Capacitor save adapter, the plugins' entry points and
         // their web stubs), so neither is fetched for offline play.
         globPatterns: ["**/*.{js,css,html,svg}"],
@@ -99,5 +120,4 @@ export default defineConfig({
     }),
   ],
   build: { target: "es2022", outDir: "dist" },
-  preview: { headers: securityHeaders },
 });

@@ -30,6 +30,13 @@ export function checkAmount(text: string): Refusal | { kind: "amount"; amount: n
   return { kind: "amount", amount };
 }
 
+/** A trade whose balance or holding would overflow to Infinity is refused like an unusable amount:
+ * such a number cannot be saved, nor shown, nor traded back. */
+function done(text: string, myDollar: number, holding: number): TradeOutcome {
+  if (!Number.isFinite(myDollar) || !Number.isFinite(holding)) return refused(invalidAmount);
+  return { kind: "done", text, myDollar, holding };
+}
+
 function priceRefusal(coin: CoinType): Refusal | undefined {
   if (priceOf(coin) > GameValues.minValueForBuyAndSell) return undefined;
   return refused(`Value of Coin must be over ${doubleText(GameValues.minValueForBuyAndSell)}`);
@@ -41,12 +48,11 @@ export function buyAt(coin: CoinType, amount: number): TradeOutcome {
   if (tooCheap) return tooCheap;
   const cost = amount * priceOf(coin);
   if (cost > GameValues.myDollar) return refused("You don't have enough money.");
-  return {
-    kind: "done",
-    text: `You bought ${doubleText(amount)} coin(s).`,
-    myDollar: GameValues.myDollar - cost,
-    holding: holdingOf(coin) + amount,
-  };
+  return done(
+    `You bought ${doubleText(amount)} coin(s).`,
+    GameValues.myDollar - cost,
+    holdingOf(coin) + amount,
+  );
 }
 
 /** Tests the holding, then the price. */
@@ -55,12 +61,11 @@ export function sellAt(coin: CoinType, amount: number): TradeOutcome {
   if (amount > holding) return refused(`You don't have ${doubleText(amount)} Coin.`);
   const tooCheap = priceRefusal(coin);
   if (tooCheap) return tooCheap;
-  return {
-    kind: "done",
-    text: `You sold ${doubleText(amount)} coin(s).`,
-    myDollar: GameValues.myDollar + amount * priceOf(coin),
-    holding: holding - amount,
-  };
+  return done(
+    `You sold ${doubleText(amount)} coin(s).`,
+    GameValues.myDollar + amount * priceOf(coin),
+    holding - amount,
+  );
 }
 
 export function buyCoin(coin: CoinType, text: string): TradeOutcome {

@@ -4,14 +4,17 @@ import { Capacitor } from "@capacitor/core";
 type PlatformProbe = Pick<typeof Capacitor, "getPlatform">;
 
 /**
- * Keeps the game in portrait. Only iOS needs asking at run time: Android's manifest already holds
- * the activity to sensorPortrait (upright and upside down; the plugin's portrait lock would allow
- * upright only), and a browser keeps the portrait column wherever it cannot lock.
+ * Keeps the game in portrait, upright and upside down. Android's manifest holds the activity to
+ * sensorPortrait, iOS's Info.plist allows the same two, and a browser keeps the portrait column
+ * wherever it cannot lock. The orientation plugin cannot ask for both on iOS: each lock value
+ * allows one orientation ("portrait" is upright only) and replaces what Info.plist allows, while
+ * its unlock gives back what Info.plist allows. So iOS asks for the unlock, which also undoes a
+ * lock left over from before a reload (the app's view outlives the page).
  */
 export async function lockPortrait(capacitor: PlatformProbe = Capacitor): Promise<void> {
   if (capacitor.getPlatform() !== "ios") return;
   const { ScreenOrientation } = await import("@capacitor/screen-orientation");
-  await ScreenOrientation.lock({ orientation: "portrait" });
+  await ScreenOrientation.unlock();
 }
 
 /** Closes the app where the platform allows it; elsewhere starts the game afresh. */

@@ -6,12 +6,18 @@
 // is read there too. A new text therefore costs one measureText and a style write, never a
 // forced layout. The observer watches a zero-height gauge that spans the box, not the box itself:
 // the box's height follows the font size, and a change of an observed size made inside the
-// observer's callback would be a resize loop.
+// observer's callback would be a resize loop. A filled line may be kept from outgrowing another
+// one: the other line `caps` a FitCeiling, this one is `cappedBy` it.
 import type { CSSProperties, JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import "./fit_text.css";
 
 export type FitMode = "shrink" | "fill";
+
+/** The font size of the line that caps it, which the lines capped by it never exceed. */
+export class FitCeiling {
+  px = Number.POSITIVE_INFINITY; // unbounded until the capping line is fitted
+}
 
 export interface FitTextProps {
   text: string;
@@ -19,6 +25,8 @@ export interface FitTextProps {
   class?: string;
   style?: CSSProperties;
   as?: "span" | "h1" | "h2" | "p" | "div";
+  caps?: FitCeiling; // this line's font size is the ceiling's
+  cappedBy?: FitCeiling; // this line is never drawn larger than the ceiling
 }
 
 interface Fitting {
@@ -31,6 +39,9 @@ interface Fitting {
   tabular: boolean; // digits drawn at one common width (font-variant-numeric)
   spacing: number; // letter-spacing in px; it does not scale with the line's font size
   padding: number; // the box's horizontal padding in px
+  basePx: number; // the box's font size in px, which 1em of the line is
+  caps: FitCeiling | undefined;
+  cappedBy: FitCeiling | undefined;
   width: number; // the gauge's width (the box's padding box), from the observer; 0 while hidden
   fontSize: string; // the font size last written to the line
   naturalWidth: string; // the --fit-text-width last written to the box
@@ -44,6 +55,7 @@ const maxCached = 512;
 const glyphWidths = new Map<string, number>(); // font + text → width in px at 1em, no spacing
 const live = new Set<Fitting>();
 const byGauge = new WeakMap<Element, Fitting>();
+const cappedLines = new WeakMap<FitCeiling, Set<Fitting>>();
 let observer: ResizeObserver | undefined;
 let watchingFonts = false;
 let canvas: CanvasRenderingContext2D | null | undefined; // the one shared measuring context
@@ -64,6 +76,16 @@ function readStyle(fitting: Fitting): void {
   fitting.spacing = Number.parseFloat(style.letterSpacing) || 0; // "normal" is 0
   fitting.padding =
     (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+  fitting.basePx = Number.parseFloat(style.fontSize) || 0;
+}
+
+function capped(ceiling: FitCeiling): Set<Fitting> {
+  let lines = cappedLines.get(ceiling);
+  if (!lines) {
+    lines = new Set();
+    cappedLines.set(ceiling, lines);
+  }
+  return lines;
 }
 
 /** Width of the widest digit in a font: tabular digits are at least that wide. */
@@ -124,18 +146,30 @@ function scaleLine(fitting: Fitting): void {
     scale = Math.max(0, available * fillMargin - spacing) / glyphs;
     if (fitting.mode === "shrink") scale = Math.min(1, scale);
   }
+  if (fitting.cappedBy && fitting.basePx > 0) {
+    scale = Math.min(scale, fitting.cappedBy.px / fitting.basePx);
+  }
   // Rounded down so that rounding in the layout never makes the line a hair too wide.
-  const fontSize = scale === 1 ? "1em" : `${Math.floor(scale * 10000) / 10000}em`;
+  const em = scale === 1 ? 1 : Math.floor(scale * 10000) / 10000;
+  const fontSize = `${em}em`;
   if (fontSize !== fitting.fontSize) {
     fitting.line.style.fontSize = fontSize;
     fitting.fontSize = fontSize;
   }
+  if (fitting.caps && fitting.basePx > 0) raise(fitting.caps, em * fitting.basePx);
   // For a box that CSS sizes by its text: the text's width at the CSS size, whatever its scale.
   const naturalWidth = `${Math.ceil(natural + fitting.padding)}px`;
   if (naturalWidth !== fitting.naturalWidth) {
     fitting.box.style.setProperty("--fit-text-width", naturalWidth);
     fitting.naturalWidth = naturalWidth;
   }
+}
+
+/** A new size for a ceiling refits the lines under it; their style has been read already. */
+function raise(ceiling: FitCeiling, px: number): void {
+  if (px === ceiling.px) return;
+  ceiling.px = px;
+  for (const each of capped(ceiling)) scaleLine(each);
 }
 
 /** All reads first, then all writes: a read after a write would force the style again. */
@@ -178,7 +212,7 @@ function unobserve(fitting: Fitting): void {
 }
 
 export function FitText(props: FitTextProps): JSX.Element {
-  const { text, mode = "shrink", as: Tag = "span" } = props;
+  const { text, mode = "shrink", as: Tag = "span", caps, cappedBy } = props;
   const boxRef = useRef<HTMLElement | null>(null);
   const setBox = useCallback((element: HTMLElement | null) => {
     boxRef.current = element;
@@ -198,6 +232,9 @@ export function FitText(props: FitTextProps): JSX.Element {
       tabular: false,
       spacing: 0,
       padding: 0,
+      basePx: 0,
+      caps: undefined,
+      cappedBy: undefined,
       width: 0,
       fontSize: "1em",
       naturalWidth: "",
@@ -213,8 +250,21 @@ export function FitText(props: FitTextProps): JSX.Element {
     const fitting = fittingRef.current!;
     fitting.text = text;
     fitting.mode = mode;
+    fitting.caps = caps;
     scaleLine(fitting);
-  }, [text, mode]);
+  }, [text, mode, caps]);
+
+  useLayoutEffect(() => {
+    if (!cappedBy) return;
+    const fitting = fittingRef.current!;
+    fitting.cappedBy = cappedBy;
+    capped(cappedBy).add(fitting);
+    scaleLine(fitting);
+    return () => {
+      capped(cappedBy).delete(fitting);
+      fitting.cappedBy = undefined;
+    };
+  }, [cappedBy]);
 
   const className = props.class ? `fit-text ${props.class}` : "fit-text";
   return (

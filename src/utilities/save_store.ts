@@ -51,6 +51,11 @@ export class SaveStore implements KeyValueStore {
   private backupWanted = false; // a backup write waits behind the running one
   private idleWaiters: (() => void)[] = [];
   private changes = 0; // counts the changes to the map, so that one state is encoded only once
+  private inMainFile = 0; // the count of changes the main file holds; -1 until a restore is saved
+  private writeWaiters: {
+    readonly changes: number;
+    readonly resolve: (written: boolean) => void;
+  }[] = [];
   private encoded:
     | { readonly entries: SaveMap; readonly changes: number; readonly bytes: Uint8Array }
     | undefined;
@@ -77,6 +82,7 @@ export class SaveStore implements KeyValueStore {
     const asked = names.map((name) => this.candidate(name));
     for (const answer of asked) answer.catch(() => {}); // one not waited for may fail unseen
     const main = await asked[0]!;
+    this.inMainFile = this.changes;
     if (main.state === "usable") {
       this.entries = main.entries;
       return;
@@ -115,6 +121,7 @@ export class SaveStore implements KeyValueStore {
         );
       }
     }
+    this.inMainFile = -1;
     this.requestSave();
   }
 
@@ -148,6 +155,16 @@ export class SaveStore implements KeyValueStore {
   settled(): Promise<void> {
     if (this.idle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /**
+   * Resolves once a save of the main file has taken every change made up to now: true when it
+   * wrote them, false when it failed (nothing is retried: only a later change brings a later
+   * save). At once with true when the main file already holds them. Never rejects.
+   */
+  written(): Promise<boolean> {
+    if (this.inMainFile === this.changes) return Promise.resolve(true);
+    return new Promise((resolve) => this.writeWaiters.push({ changes: this.changes, resolve }));
   }
 
   private async candidate(name: string): Promise<Candidate> {
@@ -190,19 +207,33 @@ export class SaveStore implements KeyValueStore {
 
   private async saveMain(): Promise<void> {
     this.mainRunning = true;
-    while (this.dirty) {
-      this.dirty = false;
-      const bytes = this.bytes();
-      try {
-        await this.files.replace(mainFileName, bytes, false);
-      } catch (error) {
-        this.report(error);
-        continue;
+    try {
+      while (this.dirty) {
+        this.dirty = false;
+        const changes = this.changes;
+        try {
+          // Encoding is part of the save: a value that cannot be written fails this save only.
+          await this.files.replace(mainFileName, this.bytes(), false);
+        } catch (error) {
+          this.report(error);
+          this.tellWritten(changes, false);
+          continue;
+        }
+        this.inMainFile = changes;
+        this.tellWritten(changes, true);
+        this.requestBackup();
       }
-      this.requestBackup();
+    } finally {
+      this.mainRunning = false;
+      this.wakeIfIdle();
     }
-    this.mainRunning = false;
-    this.wakeIfIdle();
+  }
+
+  /** Answers the waiters whose changes the save that took `changes` carried. */
+  private tellWritten(changes: number, written: boolean): void {
+    const waiting = this.writeWaiters;
+    this.writeWaiters = waiting.filter((waiter) => waiter.changes > changes);
+    for (const waiter of waiting) if (waiter.changes <= changes) waiter.resolve(written);
   }
 
   private requestBackup(): void {
@@ -216,17 +247,19 @@ export class SaveStore implements KeyValueStore {
   private async saveBackup(): Promise<void> {
     this.backupRunning = true;
     this.backupWanted = true;
-    while (this.backupWanted) {
-      this.backupWanted = false;
-      const bytes = this.bytes();
-      try {
-        await this.files.replace(backupFileName, bytes, true);
-      } catch (error) {
-        this.report(error);
+    try {
+      while (this.backupWanted) {
+        this.backupWanted = false;
+        try {
+          await this.files.replace(backupFileName, this.bytes(), true);
+        } catch (error) {
+          this.report(error);
+        }
       }
+    } finally {
+      this.backupRunning = false;
+      this.wakeIfIdle();
     }
-    this.backupRunning = false;
-    this.wakeIfIdle();
   }
 
   private idle(): boolean {

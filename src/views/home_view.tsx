@@ -15,7 +15,7 @@ import {
 import { NoticeBox } from "../platform/notices/notice_box";
 import { type NoticeQueue, noticeService } from "../platform/notices/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
-import { FitText } from "../ui/fit_text";
+import { FitCeiling, FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { CoinType, coinName, colorOf, holdingOf, priceOf } from "../utilities/coin_type";
 import { cssColor, GameTheme } from "../utilities/constraints";
@@ -230,6 +230,8 @@ export function HomeView({ coin, icon }: HomeViewProps) {
       }),
   );
   const field = useRef<HTMLInputElement>(null);
+  // The price is the largest text on the screen: the holding's value fills its band up to it.
+  const [priceSize] = useState(() => new FitCeiling());
 
   useLayoutEffect(() => {
     state.field = field.current;
@@ -266,6 +268,7 @@ export function HomeView({ coin, icon }: HomeViewProps) {
           mode="fill"
           text={`$${fixed(price, 3)}`}
           style={{ color: cssColor(colorOf(coin)) }}
+          caps={priceSize}
         />
         <div class="trade__field">
           <input
@@ -301,7 +304,12 @@ export function HomeView({ coin, icon }: HomeViewProps) {
           <Icon name="account_balance_wallet" size={28} />
           <FitText class="trade__holding-text" text={`${fixed(holding, 2)} ${name}`} />
         </div>
-        <FitText class="trade__worth" mode="fill" text={`$${fixed(price * holding, 2)}`} />
+        <FitText
+          class="trade__worth"
+          mode="fill"
+          text={`$${fixed(price * holding, 2)}`}
+          cappedBy={priceSize}
+        />
       </main>
     </div>
   );

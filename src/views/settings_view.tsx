@@ -8,18 +8,32 @@ import { type NoticeQueue, noticeService, removeAfterMs } from "../platform/noti
 import { AppBar, BackButton } from "../ui/app_bar";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
+import type { SaveStore } from "../utilities/save_store";
 
 const noticeMs = 2000;
+const notWrittenColor = 0xffd32f2f;
 
-function saveSettled(): Promise<void> {
-  const box: unknown = GameValues.box;
-  if (box && typeof box === "object" && "settled" in box && typeof box.settled === "function") {
-    return (box.settled as () => Promise<void>).call(box);
-  }
-  return Promise.resolve();
-}
+// What the reset asks of the box: only the save store (not every KeyValueStore) has saves to wait for.
+type SaveProgress = Partial<Pick<SaveStore, "settled" | "written">>;
+const saveProgress = (): SaveProgress => GameValues.box as SaveProgress;
+const saveSettled = (): Promise<void> => saveProgress().settled?.() ?? Promise.resolve();
+const saveWritten = (): Promise<boolean> => saveProgress().written?.() ?? Promise.resolve(true);
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The settings screen's notice look: compact, in the text field's colour. */
+function settingsNotice(color: number, icon: "check" | "close", text: string): JSX.Element {
+  return (
+    <NoticeBox
+      color={color}
+      icon={icon}
+      text={text}
+      radius={25}
+      layout="compact"
+      contentColor={GameTheme.kTextFieldColor}
+    />
+  );
+}
 
 export class SettingsViewState {
   readonly noticeService: NoticeQueue = noticeService(); // taken at the screen's start
@@ -30,30 +44,44 @@ export class SettingsViewState {
   }
 
   showToast(color: number): JSX.Element {
-    return (
-      <NoticeBox
-        color={color}
-        icon="check"
-        text="Player data has been reset."
-        radius={25}
-        layout="compact"
-        contentColor={GameTheme.kTextFieldColor}
-      />
-    );
+    return settingsNotice(color, "check", "Player data has been reset.");
+  }
+
+  /** Told while the wipe cannot reach the save file: the game stays open, in its reset state. */
+  callNotWrittenToast(): void {
+    const content = settingsNotice(notWrittenColor, "close", "The save file could not be written.");
+    this.noticeService.show(content, noticeMs);
   }
 
   async reset(): Promise<void> {
     if (this.resetting) return;
     this.resetting = true;
-    GameValues.deletePlayerValues();
+    await this.wipe();
     this.callToast(GameTheme.kVodoCoinUpColor);
-    // Close once the removals are in the save file and the notice has had its time.
-    await Promise.all([saveSettled(), wait(noticeMs + removeAfterMs)]);
+    await wait(noticeMs + removeAfterMs);
     // The tickers and the income went on saving meanwhile (a price step is certain within the
     // notice's time): wipe once more, so that the next start really finds no saved game.
-    GameValues.deletePlayerValues();
+    await this.wipe();
     await saveSettled();
     await closeApp();
+  }
+
+  /**
+   * Wipes the game and waits until a wipe is in the save file. While the file refuses it, says so
+   * once and waits for a later save (a price step saves every 2 s) to get through before wiping
+   * again: nothing else retries a failed save.
+   */
+  private async wipe(): Promise<void> {
+    let told = false;
+    GameValues.deletePlayerValues();
+    while (!(await saveWritten())) {
+      if (!told) this.callNotWrittenToast();
+      told = true;
+      while (!(await saveWritten())) {
+        // each turn waits for one more save of the map
+      }
+      GameValues.deletePlayerValues();
+    }
   }
 }
 

@@ -176,7 +176,7 @@ function GoodCard({ good, onBuy, onSell }: GoodCardProps) {
       <div class="good__about">
         <Icon name={good.itemIcon} size={40} />
         <p class="good__name">
-          <span class="good__name-text">{good.name}</span>
+          <FitText class="good__name-text" text={good.name} />
           <Icon name={good.levelIcon} size={20} />
         </p>
         <p class="good__count">{`You have ${ownedCount(good.name)} item.`}</p>

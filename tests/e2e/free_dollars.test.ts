@@ -7,12 +7,6 @@ const refusal = "You can watch this ad once an hour";
 const advert = (page: Page) => page.getByRole("dialog", { name: "Advertisement" });
 const getFree = (page: Page) => page.getByRole("button", { name: "Get Free $" });
 
-/** Opens the drawer and lets its rewarded video load (the demo network takes a second). */
-async function openDrawerWithVideo(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.clock.runFor(1000);
-}
-
 async function walletDollars(page: Page): Promise<string | null> {
   await openFromDrawer(page, "My Wallet");
   await page.clock.runFor(500);
@@ -22,6 +16,7 @@ async function walletDollars(page: Page): Promise<string | null> {
 }
 
 test.describe("Get Free $", () => {
+  // The clock stays paused from the drawer's opening to the tap: the demo video is ready at once.
   const hours = [
     { time: "2025-03-01T00:30:00Z", shown: false }, // no reward yet counts as hour 0
     { time: "2025-03-01T14:10:00Z", shown: true },
@@ -31,7 +26,7 @@ test.describe("Get Free $", () => {
       page,
     }) => {
       await startGame(page, { time: new Date(time) });
-      await openDrawerWithVideo(page);
+      await openDrawer(page);
       await getFree(page).click();
       if (shown) {
         await expect(advert(page)).toBeVisible();
@@ -47,7 +42,7 @@ test.describe("Get Free $", () => {
     page,
   }) => {
     await startGame(page, { time: new Date("2025-03-01T14:10:00Z") });
-    await openDrawerWithVideo(page);
+    await openDrawer(page);
     await getFree(page).click();
     await expect(advert(page).getByText("Reward in 5 s")).toBeVisible();
     await page.clock.runFor(5000);
@@ -62,7 +57,7 @@ test.describe("Get Free $", () => {
 
     await page.clock.fastForward("50:00"); // 15:00
     await page.getByRole("button", { name: "Home" }).click();
-    await openDrawerWithVideo(page);
+    await openDrawer(page);
     await getFree(page).click();
     await expect(advert(page)).toBeVisible();
   });
@@ -71,14 +66,14 @@ test.describe("Get Free $", () => {
     page,
   }) => {
     await startGame(page, { time: new Date("2025-03-01T14:10:00Z") });
-    await openDrawerWithVideo(page);
+    await openDrawer(page);
     await getFree(page).click();
     await page.clock.runFor(2000);
     await advert(page).getByRole("button", { name: "Close" }).click();
     await expect(advert(page)).toHaveCount(0);
     expect(await walletDollars(page)).toBe("Dollar1000.00");
     await page.getByRole("button", { name: "Home" }).click();
-    await openDrawerWithVideo(page);
+    await openDrawer(page);
     await getFree(page).click();
     await expect(advert(page)).toBeVisible();
   });

@@ -126,3 +126,23 @@ test.describe("back actions", () => {
     await expectBackLeaves(page);
   });
 });
+
+test.describe("reduced motion", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("screens and the drawer come and go without sliding", async ({ page }) => {
+    await startGame(page);
+    const running = () =>
+      page.evaluate(() =>
+        document.getAnimations().map((a) => (a.effect as KeyframeEffect | null)?.target?.className),
+      );
+    await openDrawer(page);
+    expect(await running()).toEqual([]);
+    await page.getByRole("button", { name: "Store", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "VODO Store" })).toBeVisible();
+    expect(await running()).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(home(page)).toBeVisible();
+    expect(await running()).toEqual([]);
+  });
+});

@@ -12,6 +12,23 @@ function pngSize(name: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+/** What a static host sends for `path` after reading dist/_headers (header names in lower case). */
+function hostHeaders(path: string): Record<string, string> {
+  const rules: { path: string; headers: Record<string, string> }[] = [];
+  for (const line of distText("_headers").split("\n")) {
+    if (!line.trim()) continue;
+    if (!/^\s/.test(line)) {
+      rules.push({ path: line.trim(), headers: {} });
+      continue;
+    }
+    const colon = line.indexOf(":");
+    rules.at(-1)!.headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const matches = (rule: string) =>
+    rule.endsWith("*") ? path.startsWith(rule.slice(0, -1)) : path === rule;
+  return Object.assign({}, ...rules.filter((rule) => matches(rule.path)).map((r) => r.headers));
+}
+
 test.describe("the built web app", () => {
   test("its manifest makes it an installable portrait app in the game's colours", () => {
     const manifest = JSON.parse(distText("manifest.webmanifest"));
@@ -35,6 +52,33 @@ test.describe("the built web app", () => {
     expect(distText("index.html")).toContain('<link rel="manifest" href="/manifest.webmanifest">');
   });
 
+  test("its manifest gives the install dialog a lasting id and screenshots of a phone", () => {
+    const manifest = JSON.parse(distText("manifest.webmanifest"));
+    // The id that browsers derived from start_url while there was none: earlier installs stay ours.
+    const origin = "https://velmora.example/";
+    expect(new URL(manifest.id, origin).href).toBe(new URL(manifest.start_url, origin).href);
+    type Shot = { src: string; sizes: string; type: string; form_factor: string };
+    const shots = manifest.screenshots.map(({ src, sizes, type, form_factor }: Shot) => {
+      const [width, height] = pngSize(src.replace(/^\//, ""));
+      // Chromium's install dialog takes sides of 320 to 3840 px, the long one at most 2.3 times
+      // the short one, and one aspect ratio per form factor.
+      expect(Math.min(width, height), src).toBeGreaterThanOrEqual(320);
+      expect(Math.max(width, height), src).toBeLessThanOrEqual(3840);
+      expect(height / width, src).toBeLessThanOrEqual(2.3);
+      return { src, sizes, type, form_factor, actual: `${width}x${height}` };
+    });
+    const phone = {
+      sizes: "780x1688",
+      type: "image/png",
+      form_factor: "narrow",
+      actual: "780x1688",
+    };
+    expect(shots).toEqual([
+      { src: "/screenshots/coin-list.png", ...phone },
+      { src: "/screenshots/trade.png", ...phone },
+    ]);
+  });
+
   test("its service worker precaches the whole build and never takes over a running game", () => {
     const worker = distText("sw.js");
     const html = distText("index.html");
@@ -44,8 +88,8 @@ test.describe("the built web app", () => {
     for (const name of [...built, "index.html", "manifest.webmanifest", "favicon.svg"]) {
       expect(worker, name).toContain(`url:"${name}"`);
     }
-    // The install icons are fetched when the game is installed, online; the shells' own code
-    // never runs in a browser. Neither is worth a first visit's bytes.
+    // The install icons and screenshots are fetched when the game is installed, online; the
+    // shells' own code never runs in a browser. Neither is worth a first visit's bytes.
     expect(worker).not.toMatch(/url:"[^"]*\.png"/);
     expect(worker).not.toMatch(/url:"assets\/admob-/);
     // Only a message asks it to skip waiting, and the game never sends one.
@@ -81,6 +125,29 @@ test.describe("the served game", () => {
       expect(headers["referrer-policy"]).toBe("no-referrer");
     });
   }
+
+  test("sends every file the headers that dist/_headers gives a static host", async ({
+    request,
+  }) => {
+    const script = distText("index.html").match(/src="(\/assets\/[^"]+\.js)"/)![1]!;
+    const year = "public, max-age=31536000, immutable";
+    for (const { path, caching, type } of [
+      { path: "/", caching: "no-cache" },
+      { path: "/index.html", caching: "no-cache" },
+      { path: "/sw.js", caching: "no-cache" },
+      { path: script, caching: year },
+      { path: "/manifest.webmanifest", type: "application/manifest+json" },
+      { path: "/favicon.svg" },
+    ]) {
+      const fromFile = hostHeaders(path);
+      expect(fromFile["x-content-type-options"], path).toBe("nosniff");
+      expect(fromFile["cache-control"], path).toBe(caching);
+      if (type) expect(fromFile["content-type"], path).toBe(type);
+      const served = (await request.get(path)).headers();
+      const sent = Object.fromEntries(Object.keys(fromFile).map((name) => [name, served[name]]));
+      expect(sent, path).toEqual(fromFile);
+    }
+  });
 
   test("every screen works within the policy, the service worker included", async ({ page }) => {
     // Collected from before the first script, so a refused inline script, eval or style shows up.

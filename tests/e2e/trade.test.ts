@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { coinRow, finishNotice, notice, startGame, title } from "./journey_helpers";
+import { coinRow, finishNotice, notice, saveFileText, startGame, title } from "./journey_helpers";
 
 test.use({ timezoneId: "UTC" });
 
@@ -132,6 +132,23 @@ test.describe("the trade screen", () => {
     await expect(field(page)).toHaveValue("0");
     await sell(page).click();
     await expect(notice(page)).toHaveText("Invalid Coin Amount");
+  });
+
+  test("a sale whose proceeds would overflow is refused, and the saves go on", async ({ page }) => {
+    // A hand-edited save: the whole holding at 2.14 is worth more than the largest double.
+    await openTrade(
+      page,
+      "VODO",
+      '{"myDollar":1000.0,"myCoin":1e308,"currentValueOfVodoCoin":2.14}',
+    );
+    await minMax(page, 1, "Max").click();
+    await sell(page).click();
+    await expect(notice(page)).toHaveText("Invalid Coin Amount");
+    await expect(title(page)).toHaveText("$1000.00");
+    await page.clock.runFor(2000); // a price step, saved
+    await expect
+      .poll(() => saveFileText(page))
+      .toMatch(/^\{"myDollar":1000\.0,"myCoin":1e\+308,"currentValueOfVodoCoin":(?!2\.14,)[\d.]+,/);
   });
 
   test("the price follows the ticker within half a second", async ({ page }) => {

@@ -56,10 +56,12 @@ function demoWithLog(): { ads: AdPlatform; kinds: RewardedAdEvent["kind"][] } {
   return { ads, kinds };
 }
 
+const frameMs = 16;
+
 async function loadedVideo(): Promise<ReturnType<typeof demoWithLog>> {
   const demo = demoWithLog();
   demo.ads.loadRewarded("unit", {});
-  await vi.advanceTimersByTimeAsync(demoLoadMs);
+  await vi.advanceTimersByTimeAsync(frameMs);
   return demo;
 }
 
@@ -114,46 +116,38 @@ describe("demo rewarded video", () => {
     expect(closeButton(dialog)).toBeTruthy();
   });
 
-  it("reports events later, never inside the request", async () => {
+  it("is ready within a frame of the load request, and reports only later", async () => {
     const demo = demoWithLog();
     demo.ads.loadRewarded("unit", {});
     expect(demo.kinds).toEqual([]);
-    await vi.advanceTimersByTimeAsync(demoLoadMs);
+    await vi.advanceTimersByTimeAsync(frameMs);
+    expect(demo.kinds).toEqual(["loaded"]);
     demo.ads.showRewarded();
+    expect(adDialog()?.open).toBe(true);
     expect(demo.kinds).toEqual(["loaded"]);
   });
 
-  // After the refused show: only the still-loading video reports, and only that it has loaded.
-  it.each<[string, (ads: AdPlatform) => Promise<void>, string[]]>([
-    ["never loaded", async () => {}, []],
-    [
-      "still loading",
-      async (ads) => {
-        ads.loadRewarded("unit", {});
-        await vi.advanceTimersByTimeAsync(demoLoadMs - 1);
-      },
-      ["loaded"],
-    ],
+  it.each<[string, (ads: AdPlatform) => Promise<void>]>([
+    ["never loaded", async () => {}],
     [
       "used up by the last show",
       async (ads) => {
         ads.loadRewarded("unit", {});
-        await vi.advanceTimersByTimeAsync(demoLoadMs);
+        await vi.advanceTimersByTimeAsync(frameMs);
         ads.showRewarded();
         await vi.advanceTimersByTimeAsync(demoCountdownSeconds * 1000);
         closeBy("button");
         await vi.runAllTimersAsync();
       },
-      [],
     ],
-  ])("shows nothing when the video is %s", async (_name, before, later) => {
+  ])("shows nothing, and reports nothing, when the video is %s", async (_name, before) => {
     const demo = demoWithLog();
     await before(demo.ads);
     const seen = demo.kinds.length;
     demo.ads.showRewarded();
     await vi.runAllTimersAsync();
     expect(adDialog()).toBeNull();
-    expect(demo.kinds.slice(seen)).toEqual(later);
+    expect(demo.kinds.slice(seen)).toEqual([]);
   });
 
   it("shows one video once even if shown twice in a row", async () => {
@@ -225,7 +219,7 @@ describe("AdvertService on the demo, with no platform chosen", () => {
     const box = freshGame();
     const service = AdvertService.instance();
     service.loadRewardedAd();
-    await vi.advanceTimersByTimeAsync(demoLoadMs);
+    await vi.advanceTimersByTimeAsync(frameMs);
     service.showRewardedAd();
     await vi.advanceTimersByTimeAsync(demoCountdownSeconds * 1000);
     expect(GameValues.myDollar).toBe(1000.0);

@@ -9,6 +9,7 @@ import {
   setPrice,
 } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
+import { wholeText } from "../../src/utilities/number_format";
 import { newGame } from "./market_fixture";
 
 let log: string[];
@@ -28,6 +29,9 @@ type Case = readonly [
 ];
 
 const lots = "1000000000000000000000"; // what Max can write: 1e21 in plain digits
+// Max under SELL on a hand-edited holding of 1e308, and a tenth of it: 309 and 308 digits.
+const huge = wholeText(1e308);
+const tenthOfHuge = wholeText(1e307);
 
 const buying: readonly Case[] = [
   ["whole amount", "VODO", "5", 2.14, 1000, 0, ["You bought 5.0 coin(s).", 989.3, 5]],
@@ -62,10 +66,11 @@ const buying: readonly Case[] = [
   ["not field text", "VODO", "1e3", 2.14, 1000, 0, "Invalid Coin Amount"],
   ["price at the minimum", "VODO", "5", 0.05, 1000, 0, "Value of Coin must be over 0.05"],
   ["price under the minimum", "MUSC", "5", 0.006, 1000, 0, "Value of Coin must be over 0.05"],
-  ["price tested before money", "VODO", "5", 0.05, 0, 0, "Value of Coin must be over 0.05"],
+  ["price tested before money", "VODO", "5", 0.05, 0.1, 0, "Value of Coin must be over 0.05"],
   ["cost over the balance", "VODO", "5", 2.14, 10.7, 0, "You don't have enough money."],
   ["amount from Max, far too dear", "VODO", lots, 2.14, 1000, 0, "You don't have enough money."],
   ["amount under the minimum before price", "VODO", "0.01", 0.01, 1000, 0, "Invalid Coin Amount"],
+  ["holding would overflow", "VODO", huge, 0.06, 1e308, 1.7e308, "Invalid Coin Amount"],
 ];
 
 const selling: readonly Case[] = [
@@ -81,6 +86,16 @@ const selling: readonly Case[] = [
   ["holding tested before price", "VODO", "5", 0.05, 1000, 0, "You don't have 5.0 Coin."],
   ["price at the minimum", "INTK", "5", 0.05, 1000, 5, "Value of Coin must be over 0.05"],
   ["amount from Max, far too many", "MUSC", lots, 25.78, 1000, 5, "You don't have 1e+21 Coin."],
+  ["proceeds would overflow", "VODO", huge, 2.14, 1000, 1e308, "Invalid Coin Amount"],
+  [
+    "huge proceeds that stay finite",
+    "VODO",
+    tenthOfHuge,
+    2.14,
+    1000,
+    1e308,
+    ["You sold 1e+307 coin(s).", 1000 + 1e307 * 2.14, 1e308 - 1e307],
+  ],
 ];
 
 function set(coin: CoinType, price: number, dollars: number, holding: number): void {
@@ -108,14 +123,16 @@ function check(outcome: TradeOutcome, expected: string | Done, before: number[])
 describe("buying coins", () => {
   it.each(buying)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
     set(coin, price, dollars, holding);
-    check(buyCoin(coin, field), expected, state());
+    const before = state();
+    check(buyCoin(coin, field), expected, before);
   });
 });
 
 describe("selling coins", () => {
   it.each(selling)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
     set(coin, price, dollars, holding);
-    check(sellCoin(coin, field), expected, state());
+    const before = state();
+    check(sellCoin(coin, field), expected, before);
   });
 });
 

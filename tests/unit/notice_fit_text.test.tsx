@@ -5,7 +5,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FitText } from "../../src/ui/fit_text";
+import { FitCeiling, FitText } from "../../src/ui/fit_text";
 
 const textWidths = new Map<string, number>(); // by text, at the box's font size
 let measured: { font: string; text: string }[] = [];
@@ -197,5 +197,52 @@ describe("FitText measuring", () => {
     resize({ calm: 100 });
     expectFills("calm", 80, 100);
     expect(layoutReads).toBe(0);
+  });
+});
+
+describe("FitText ceiling", () => {
+  // Both at 16px: the price fills 200 px with its 100 px text, nearly 2em; the value line's band
+  // is narrower, and the size its text would fill it at decides whether the ceiling holds it back.
+  it.each([
+    ["a short value line stops at the price's size", "$7.73", 50, 150, "the price's"],
+    ["a long value line fills its band, smaller", "$1234.56", 120, 150, "its own"],
+  ] as const)("%s", (_case, worth, natural, band, size) => {
+    textWidths.set("$25.780", 100);
+    textWidths.set(worth, natural);
+    const ceiling = new FitCeiling();
+    const style = { fontSize: "16px" };
+    act(() =>
+      render(
+        <>
+          <FitText class="worth" mode="fill" text={worth} style={style} cappedBy={ceiling} />
+          <FitText class="price" mode="fill" text="$25.780" style={style} caps={ceiling} />
+        </>,
+        root,
+      ),
+    );
+    resize({ worth: band, price: 200 }); // the capped line reported first
+    expectFills("price", 100, 200);
+    if (size === "the price's") expect(em("worth")).toBe(em("price"));
+    else expectFills("worth", natural, band);
+  });
+
+  it("a price that shrinks later takes the value line down with it", () => {
+    textWidths.set("$25.780", 100);
+    textWidths.set("$0.00", 50);
+    const ceiling = new FitCeiling();
+    const style = { fontSize: "16px" };
+    act(() =>
+      render(
+        <>
+          <FitText class="price" mode="fill" text="$25.780" style={style} caps={ceiling} />
+          <FitText class="worth" mode="fill" text="$0.00" style={style} cappedBy={ceiling} />
+        </>,
+        root,
+      ),
+    );
+    resize({ price: 200, worth: 150 });
+    resize({ price: 120 });
+    expectFills("price", 100, 120);
+    expect(em("worth")).toBe(em("price"));
   });
 });

@@ -18,6 +18,7 @@ const mocks = vi.hoisted(() => {
     loadAdMobAds: vi.fn(),
     setAdPlatform: vi.fn(),
     lock: vi.fn(),
+    unlock: vi.fn(),
     registerSW: vi.fn(),
     persist: vi.fn(),
   };
@@ -36,7 +37,9 @@ vi.mock("../../src/platform/files/capacitor", () => ({
 vi.mock("@capacitor/filesystem", () => ({ Filesystem: mocks.filesystemPlugin }));
 vi.mock("../../src/platform/ads/admob", () => ({ loadAdMobAds: mocks.loadAdMobAds }));
 vi.mock("../../src/services/advert_services", () => ({ setAdPlatform: mocks.setAdPlatform }));
-vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: { lock: mocks.lock } }));
+vi.mock("@capacitor/screen-orientation", () => ({
+  ScreenOrientation: { lock: mocks.lock, unlock: mocks.unlock },
+}));
 vi.mock("virtual:pwa-register", () => ({ registerSW: mocks.registerSW }));
 
 const { startPlatform } = await import("../../src/platform/platform");
@@ -52,6 +55,7 @@ beforeEach(() => {
   mocks.capacitorSaveFiles.mockReturnValue(mocks.nativeFiles);
   mocks.loadAdMobAds.mockResolvedValue(mocks.admobAds);
   mocks.lock.mockResolvedValue(undefined);
+  mocks.unlock.mockResolvedValue(undefined);
   vi.stubGlobal("navigator", { serviceWorker: {}, storage: { persist: mocks.persist } });
   mocks.persist.mockResolvedValue(true);
 });
@@ -82,9 +86,10 @@ describe("the platform switch", () => {
       expect(mocks.loadAdMobAds).toHaveBeenCalledTimes(admob ? 1 : 0);
       if (admob) expect(mocks.setAdPlatform).toHaveBeenCalledWith(mocks.admobAds);
       else expect(mocks.setAdPlatform).not.toHaveBeenCalled();
-      // Android's manifest holds portrait both ways up; the plugin's lock would allow upright only.
-      if (portraitLock) expect(mocks.lock).toHaveBeenCalledWith({ orientation: "portrait" });
-      else expect(mocks.lock).not.toHaveBeenCalled();
+      // Android's manifest holds portrait both ways up; iOS gets back its Info.plist's two through
+      // the plugin's unlock, since any of its locks would allow one orientation only.
+      expect(mocks.unlock).toHaveBeenCalledTimes(portraitLock ? 1 : 0);
+      expect(mocks.lock).not.toHaveBeenCalled();
       // The shells serve the game from the app itself: no service worker, no storage request.
       expect(mocks.registerSW).toHaveBeenCalledTimes(worker ? 1 : 0);
       expect(mocks.persist).toHaveBeenCalledTimes(worker ? 1 : 0);

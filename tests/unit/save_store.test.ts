@@ -328,6 +328,59 @@ describe("saving", () => {
     expect(reported).toHaveLength(1);
   });
 
+  it("a save whose map cannot be encoded fails like a write, and the next save goes on", async () => {
+    // The hand-edited save of a review: selling 1e308 VODO at 2.14 once made the balance Infinity.
+    const edited = '{"myDollar":1000.0,"myCoin":1e308,"currentValueOfVodoCoin":2.14}';
+    files = new MemoryFiles({ [main]: edited, [backup]: edited });
+    store = new SaveStore(files, { reportError: (error) => reported.push(error) });
+    await store.open();
+    store.write("myDollar", double(Number.POSITIVE_INFINITY));
+    const written = store.written();
+    await store.settled();
+    expect(await written).toBe(false);
+    expect(reported).toEqual([expect.any(RangeError)]);
+    expect(files.writesOf(main)).toEqual([]);
+    expect(store.read("myDollar")).toEqual(double(Number.POSITIVE_INFINITY));
+
+    store.write("myDollar", double(1000));
+    store.write("currentValueOfVodoCoin", double(2.3));
+    expect(await store.written()).toBe(true);
+    await store.settled();
+    const next = '{"myDollar":1000.0,"myCoin":1e+308,"currentValueOfVodoCoin":2.3}';
+    expect([files.text(main), files.text(backup)]).toEqual([next, next]);
+    expect(reported).toHaveLength(1);
+  });
+
+  it("a backup that cannot be encoded is reported, and the store still settles", async () => {
+    files.hold(backup);
+    store.write("a", int(1));
+    await nextHandler(); // the main file is written; the backup of it is held
+    store.write("b", int(2));
+    await nextHandler(); // written too; its backup waits behind the held one
+    store.write("c", double(Number.NaN));
+    await nextHandler();
+    files.release(backup); // the waiting backup encodes the map as it is now
+    await store.settled();
+    expect(reported).toEqual([expect.any(RangeError), expect.any(RangeError)]);
+    expect([files.text(main), files.text(backup)]).toEqual(['{"a":1,"b":2}', '{"a":1}']);
+  });
+
+  it.each<[string, (files: MemoryFiles) => void, boolean[]]>([
+    ["every save written", () => {}, [true, true]],
+    ["the file refusing writes", (f) => f.refuse(main, new Error("ENOSPC")), [false, false]],
+    ["the file refusing once", (f) => f.failNext(main, new Error("ENOSPC")), [false, true]],
+  ])("written() tells how the save that took the changes went: %s", async (_case, make, told) => {
+    expect(await store.written()).toBe(true); // nothing changed since open
+    make(files);
+    const outcomes: boolean[] = [];
+    for (const n of [1, 2]) {
+      store.write("n", int(n));
+      outcomes.push(await store.written());
+    }
+    expect(outcomes).toEqual(told);
+    expect(files.text(main)).toBe(told[1] ? '{"n":2}' : "{}");
+  });
+
   it("a failed backup write is reported and the next backup writes the whole map", async () => {
     const refused = new Error("EACCES: permission denied");
     files.failNext(backup, refused);

@@ -1,6 +1,8 @@
 // The advertising network of the browser build: no real ads, but requests are served the way a
-// network serves them. A load completes later, a show before it completes shows nothing, a
-// rewarded video is used up once shown and pays only when watched to its end.
+// network serves them. A rewarded video has nothing to fetch, so it is ready as soon as it is
+// asked for (its "loaded" event still comes later); a banner or interstitial completes its load
+// later, and a show before that shows nothing. A video is used up once shown and pays only when
+// watched to its end.
 import { render } from "preact";
 import type {
   AdHandle,
@@ -12,7 +14,7 @@ import type {
 import "./demo_ads.css";
 
 export interface DemoAdsOptions {
-  readonly loadMs?: number; // how long a load takes
+  readonly loadMs?: number; // how long a banner or interstitial takes to load
   readonly countdownSeconds?: number; // how long a rewarded video must be watched
 }
 
@@ -38,10 +40,9 @@ export function createDemoAds(options: DemoAdsOptions = {}): AdPlatform {
 
   return {
     loadRewarded(_unitId: string, _targeting: AdTargeting): void {
-      setTimeout(() => {
-        videoReady = true;
-        deliver({ kind: "loaded" });
-      }, loadMs);
+      // Ready at once: a "Get Free $" tap just after the drawer opens must not find it loading.
+      videoReady = true;
+      emit({ kind: "loaded" });
     },
 
     showRewarded(): void {

@@ -1,0 +1,116 @@
+// The headers the web app is served with, in one list: the preview server (`npm start`, the browser
+// tests) sends them, the build writes them to dist/_headers for hosts that read that file, and the
+// README's nginx snippet is made from them.
+
+// Scripts and styles come only from our own files: no inline script, no eval, no style element or
+// attribute in markup (styles that screens set from script go through the CSSOM, which the policy
+// allows).
+const everyResponse = {
+  "Content-Security-Policy": [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "worker-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; "),
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
+// Asked again on every start, so that a new version is found.
+const revalidate = { "Cache-Control": "no-cache" };
+
+/**
+ * Each rule's path is an exact path, or a folder with a trailing "*" (the _headers file's own
+ * syntax). No URL matches two rules that set the same header: some hosts join the values of every
+ * matching rule into one header.
+ */
+export const hostHeaders = [
+  { path: "/*", headers: everyResponse },
+  { path: "/", headers: revalidate },
+  { path: "/index.html", headers: revalidate },
+  { path: "/sw.js", headers: revalidate },
+  // Content-hashed names: a new version has new names.
+  { path: "/assets/*", headers: { "Cache-Control": "public, max-age=31536000, immutable" } },
+  { path: "/manifest.webmanifest", headers: { "Content-Type": "application/manifest+json" } },
+];
+
+function matches(rule, path) {
+  return rule.endsWith("*") ? path.startsWith(rule.slice(0, -1)) : path === rule;
+}
+
+/** Every header that `path` (a URL's path) is served with. */
+export function headersFor(path, rules = hostHeaders) {
+  return Object.assign(
+    {},
+    ...rules.filter((rule) => matches(rule.path, path)).map((r) => r.headers),
+  );
+}
+
+/** The _headers file that Netlify and Cloudflare Pages read from the site's root. */
+export function headersFile(rules = hostHeaders) {
+  return rules
+    .map(({ path, headers }) =>
+      [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join("\n"),
+    )
+    .join("\n\n")
+    .concat("\n");
+}
+
+/**
+ * The same rules for nginx. The per-path headers go through a map: a location with an add_header
+ * of its own would inherit none of the server's, and add_header skips a header whose value is
+ * empty. Content-Type comes from a location's types table, where add_header would send a second one.
+ */
+export function nginxSnippet(rules = hostHeaders) {
+  const everywhere = rules
+    .filter((rule) => rule.path === "/*")
+    .flatMap((rule) => Object.entries(rule.headers));
+  const perPath = rules.filter((rule) => rule.path !== "/*");
+  const mapped = [...new Set(perPath.flatMap((rule) => Object.keys(rule.headers)))].filter(
+    (name) => name !== "Content-Type",
+  );
+  const variable = (name) => `$velmora_${name.toLowerCase().replaceAll("-", "_")}`;
+  const key = (path) => (path.endsWith("*") ? `~^${path.slice(0, -1)}` : path);
+  const maps = mapped.map((name) =>
+    [
+      `map $uri ${variable(name)} {`,
+      '    default "";',
+      ...perPath
+        .filter((rule) => name in rule.headers)
+        .map((rule) => `    ${key(rule.path)} "${rule.headers[name]}";`),
+      "}",
+    ].join("\n"),
+  );
+  const server = [
+    ...everywhere.map(([name, value]) => `add_header ${name} "${value}" always;`),
+    ...mapped.map((name) => `add_header ${name} ${variable(name)} always;`),
+  ].join("\n");
+  const types = perPath
+    .filter((rule) => "Content-Type" in rule.headers)
+    .map((rule) =>
+      [
+        `location ${rule.path.endsWith("*") ? `^~ ${rule.path.slice(0, -1)}` : `= ${rule.path}`} {`,
+        "    types { }",
+        `    default_type ${rule.headers["Content-Type"]};`,
+        "}",
+      ].join("\n"),
+    );
+  return [
+    "# In the http block:",
+    ...maps,
+    "",
+    "# In the server block that serves dist/:",
+    server,
+    ...types.flatMap((block) => ["", block]),
+  ]
+    .join("\n")
+    .concat("\n");
+}

@@ -1,0 +1,99 @@
+// From any finite game state (a hand-edited save can hold any finite double), no rule leaves a
+// balance, holding or price that is not finite: such a number could be neither shown nor saved.
+import * as fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { applyTrade, buyCoin, sellCoin } from "../../src/market/coin_trading";
+import { payDollarIncome, payVodoIncome } from "../../src/market/passive_income";
+import { applyStoreOutcome, buyGood, sellGood } from "../../src/market/store_transactions";
+import { AdvertService } from "../../src/services/advert_services";
+import { coinFields, coinTypes } from "../../src/utilities/coin_type";
+import { storeItems } from "../../src/utilities/common";
+import { GameValues } from "../../src/utilities/game_values";
+import { wholeText } from "../../src/utilities/number_format";
+import { newGame } from "./market_fixture";
+
+beforeEach(() => {
+  newGame(GameValues);
+});
+
+// Mostly the values at the edges, where an overflow hides.
+const anyDouble = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), {
+  weight: 2,
+  arbitrary: fc.constantFrom(Number.MAX_VALUE, -Number.MAX_VALUE, 1e308, 2.14, 0.5),
+});
+const doubleFields = [
+  "myDollar",
+  ...coinTypes.flatMap((coin) => [coinFields[coin].holding, coinFields[coin].price]),
+] as const;
+const state = fc.record(Object.fromEntries(doubleFields.map((field) => [field, anyDouble])));
+const counts = fc.array(fc.nat({ max: Number.MAX_SAFE_INTEGER }), {
+  minLength: storeItems().length,
+  maxLength: storeItems().length,
+});
+// What the field can hold: typed text, or a whole number placed by Max.
+const fieldText = fc.oneof(
+  fc.stringMatching(/^\d{0,5}\.?\d{0,5}$/),
+  anyDouble.map((value) => wholeText(Math.floor(Math.abs(value)))),
+);
+
+type Rule = (text: string, position: number) => void;
+const rules: readonly [string, Rule][] = [
+  [
+    "buying coins",
+    (text, position) => {
+      const coin = coinTypes[position % coinTypes.length]!;
+      const outcome = buyCoin(coin, text);
+      if (outcome.kind === "done") applyTrade(coin, outcome);
+    },
+  ],
+  [
+    "selling coins",
+    (text, position) => {
+      const coin = coinTypes[position % coinTypes.length]!;
+      const outcome = sellCoin(coin, text);
+      if (outcome.kind === "done") applyTrade(coin, outcome);
+    },
+  ],
+  ["the dollar income", () => payDollarIncome((change) => change())],
+  ["the VODO income", () => payVodoIncome((change) => change())],
+  [
+    "buying a good",
+    (_text, position) => {
+      const outcome = buyGood(storeItems()[position % storeItems().length]!);
+      if (outcome.kind === "done") applyStoreOutcome(outcome);
+    },
+  ],
+  [
+    "selling a good",
+    (_text, position) => {
+      const outcome = sellGood(storeItems()[position % storeItems().length]!);
+      if (outcome.kind === "done") applyStoreOutcome(outcome);
+    },
+  ],
+  [
+    "the ad reward",
+    () =>
+      AdvertService.instance().rewardListener({
+        kind: "rewarded",
+        rewardType: "coins",
+        rewardAmount: 10,
+      }),
+  ],
+];
+
+describe("every number stays finite", () => {
+  it.each(rules)("%s", async (_name, rule) => {
+    await fc.assert(
+      fc.property(state, counts, fieldText, fc.nat(), (values, owned, text, position) => {
+        Object.assign(GameValues, values);
+        GameValues.buyableItemCounts = new Map(
+          storeItems().map((good, i) => [good.name, owned[i]!]),
+        );
+        rule(text, position);
+        const after = doubleFields.map((field) => GameValues[field]);
+        expect(after.filter((value) => !Number.isFinite(value))).toEqual([]);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

@@ -1,0 +1,107 @@
+import type { VNode } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRandom, stepPrice } from "../../src/market/price_ticker";
+import { noticeService } from "../../src/platform/notices/notice_queue";
+import { CoinType } from "../../src/utilities/coin_type";
+import { GameValues } from "../../src/utilities/game_values";
+import { backupFileName, mainFileName, SaveStore } from "../../src/utilities/save_store";
+import { SettingsViewState } from "../../src/views/settings_view";
+import { resetGameValues } from "./fixtures/game_values_reset";
+import { MemoryFiles } from "./fixtures/memory_files";
+
+const shell = vi.hoisted(() => ({ closedWith: [] as (string | undefined)[] }));
+vi.mock("../../src/platform/app_shell", () => ({
+  closeApp: async () => {
+    shell.closedWith.push(files.text(mainFileName));
+  },
+}));
+
+const played = '{"myDollar":5000.0,"myCoin":12.5,"buyableItemCounts":{"Car":2}}';
+const resetText = "Player data has been reset.";
+const notWrittenText = "The save file could not be written.";
+const noticeTime = 2360; // on screen and gone
+
+let files: MemoryFiles;
+let notices: string[];
+let ticker: ReturnType<typeof setInterval>;
+let unsubscribe: () => void;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  shell.closedWith = [];
+  files = new MemoryFiles({ [mainFileName]: played, [backupFileName]: played });
+  const store = new SaveStore(files, { reportError: () => {} });
+  await store.open();
+  resetGameValues(store);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  GameValues.readPlayerValues();
+  // The coin list's VODO ticker, which keeps saving a price while the reset waits.
+  const random = createRandom();
+  ticker = setInterval(() => stepPrice(CoinType.VODO, random, (change) => change()), 2000);
+  notices = [];
+  let lastId = 0;
+  unsubscribe = noticeService().subscribe((shown) => {
+    if (!shown || shown.id === lastId) return;
+    lastId = shown.id;
+    notices.push((shown.content as VNode<{ text: string }>).props.text);
+  });
+});
+
+afterEach(async () => {
+  clearInterval(ticker);
+  await vi.runAllTimersAsync(); // the app-wide notice queue goes idle for the next case
+  unsubscribe();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const refused = () => new Error("QuotaExceededError: the storage is full");
+
+describe("Reset", () => {
+  it("tells of the reset once the wipe is written, and closes on a file without the game", async () => {
+    void new SettingsViewState().reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notices).toEqual([resetText]);
+    expect(files.text(mainFileName)).toBe("{}");
+    await vi.advanceTimersByTimeAsync(noticeTime - 1);
+    expect(shell.closedWith).toEqual([]);
+    expect(files.text(mainFileName)).not.toBe("{}"); // a price step saved meanwhile
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.closedWith).toEqual(["{}"]);
+  });
+
+  it("whose wipe the file refuses says so, keeps the reset game and closes once a save gets through", async () => {
+    files.refuse(mainFileName, refused());
+    void new SettingsViewState().reset();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notices).toEqual([notWrittenText]);
+    expect(GameValues.myDollar).toBe(1000.0);
+    expect(GameValues.buyableItemCounts.size).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(20_000); // ten price steps, each save refused
+    expect(notices).toEqual([notWrittenText]);
+    expect(files.text(mainFileName)).toBe(played);
+    expect(shell.closedWith).toEqual([]);
+
+    files.accept(mainFileName);
+    await vi.advanceTimersByTimeAsync(2000); // the next price step's save gets through
+    expect(notices).toEqual([notWrittenText, resetText]);
+    expect(files.text(mainFileName)).toBe("{}");
+    await vi.advanceTimersByTimeAsync(noticeTime);
+    expect(shell.closedWith).toEqual(["{}"]);
+  });
+
+  it("whose second wipe the file refuses waits for a save that gets through", async () => {
+    void new SettingsViewState().reset();
+    await vi.advanceTimersByTimeAsync(0);
+    files.refuse(mainFileName, refused());
+    await vi.advanceTimersByTimeAsync(noticeTime + 10_000);
+    expect(notices).toEqual([resetText, notWrittenText]);
+    expect(shell.closedWith).toEqual([]);
+
+    files.accept(mainFileName);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shell.closedWith).toEqual(["{}"]);
+    expect(notices).toEqual([resetText, notWrittenText]);
+  });
+});
