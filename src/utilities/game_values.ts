@@ -2,15 +2,9 @@
 // assign directly, with the load, save and reset operations. Assigning a field redraws nothing:
 // go through the owning screen's redraw request.
 import { white } from "./constraints";
+import { devLog } from "./dev_log";
 import { double, int, map, type SaveMap, type SaveValue } from "./save_codec";
-
-/** What the game state needs of the save store; reads are answered from memory. */
-export interface KeyValueStore {
-  contains(key: string): boolean;
-  read(key: string): SaveValue | undefined;
-  write(key: string, value: SaveValue): void;
-  remove(key: string): void;
-}
+import type { KeyValueStore } from "./save_store";
 
 const closedStore: KeyValueStore = {
   contains: closed,
@@ -49,11 +43,6 @@ export type DoubleKey = (typeof persistedKeys)[number] &
     | "currentValueOfINTKCoin"
     | "currentValueOfMUSCCoin"
   );
-
-/** Where the developer log goes; a test may listen in. */
-export const devLog = {
-  error: (line: string): void => console.error(line),
-};
 
 export const GameValues = {
   myDollar: 1000.0,

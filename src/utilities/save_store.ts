@@ -1,8 +1,16 @@
 // The save store: the persisted game state as an in-memory map, mirrored to the save file and its
 // backup. Reads never touch the disk; every handler's changes become one whole-file save that runs
 // after the handler, one save at a time, with the backup written behind it.
-import { devLog, type KeyValueStore } from "./game_values";
+import { devLog } from "./dev_log";
 import { decode, encode, type SaveMap, type SaveValue } from "./save_codec";
+
+/** What the game state needs of the save store; reads are answered from memory. */
+export interface KeyValueStore {
+  contains(key: string): boolean;
+  read(key: string): SaveValue | undefined;
+  write(key: string, value: SaveValue): void;
+  remove(key: string): void;
+}
 
 /** The two file names never change: a new name would start a new game. */
 export const mainFileName = "velmora_save.json";

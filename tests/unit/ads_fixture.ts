@@ -1,6 +1,7 @@
 // A fresh game state over an in-memory save store, for the ad tests.
-import { GameValues, type KeyValueStore } from "../../src/utilities/game_values";
+import { GameValues } from "../../src/utilities/game_values";
 import type { SaveValue } from "../../src/utilities/save_codec";
+import type { KeyValueStore } from "../../src/utilities/save_store";
 
 export interface MemoryStore extends KeyValueStore {
   readonly entries: Map<string, SaveValue>;

@@ -4,7 +4,7 @@ import {
   browserSaveFiles,
   type WritePath,
 } from "../../src/platform/files/browser_files";
-import { devLog } from "../../src/utilities/game_values";
+import { devLog } from "../../src/utilities/dev_log";
 import { double } from "../../src/utilities/save_codec";
 import {
   backupFileName as backup,

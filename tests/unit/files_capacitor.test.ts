@@ -9,7 +9,7 @@ import {
 } from "@capacitor/filesystem";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capacitorSaveFiles } from "../../src/platform/files/capacitor";
-import { devLog } from "../../src/utilities/game_values";
+import { devLog } from "../../src/utilities/dev_log";
 import { double, int } from "../../src/utilities/save_codec";
 import { backupFileName, mainFileName, SaveStore, tempName } from "../../src/utilities/save_store";
 

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { white } from "../../src/utilities/constraints";
-import {
-  devLog,
-  GameValues,
-  type KeyValueStore,
-  persistedKeys,
-} from "../../src/utilities/game_values";
+import { devLog } from "../../src/utilities/dev_log";
+import { GameValues, persistedKeys } from "../../src/utilities/game_values";
 import { double, int, map, type SaveValue } from "../../src/utilities/save_codec";
-import { mainFileName, SaveStore } from "../../src/utilities/save_store";
+import { type KeyValueStore, mainFileName, SaveStore } from "../../src/utilities/save_store";
 import { resetGameValues } from "./fixtures/game_values_reset";
 import { MemoryFiles } from "./fixtures/memory_files";
 

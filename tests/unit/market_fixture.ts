@@ -1,8 +1,8 @@
 // A save store in memory that logs every write, and a way back to a new game before each case.
 import type { Random } from "../../src/market/price_ticker";
-import type { KeyValueStore } from "../../src/utilities/game_values";
 import { doubleText } from "../../src/utilities/number_format";
 import type { SaveValue } from "../../src/utilities/save_codec";
+import type { KeyValueStore } from "../../src/utilities/save_store";
 
 export interface MemoryStore extends KeyValueStore {
   readonly log: string[]; // "write key=value" / "remove key", in call order

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { nodeSaveFiles } from "../../src/platform/files/node";
-import { devLog } from "../../src/utilities/game_values";
+import { devLog } from "../../src/utilities/dev_log";
 import { double, int, map } from "../../src/utilities/save_codec";
 import { SaveStore } from "../../src/utilities/save_store";
 

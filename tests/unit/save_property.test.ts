@@ -1,6 +1,7 @@
 import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { devLog, GameValues, persistedKeys } from "../../src/utilities/game_values";
+import { devLog } from "../../src/utilities/dev_log";
+import { GameValues, persistedKeys } from "../../src/utilities/game_values";
 import { double } from "../../src/utilities/save_codec";
 import { backupFileName, mainFileName, SaveStore, tempName } from "../../src/utilities/save_store";
 import { resetGameValues } from "./fixtures/game_values_reset";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeSaveFiles } from "../../src/platform/files/node";
-import { devLog } from "../../src/utilities/game_values";
+import { devLog } from "../../src/utilities/dev_log";
 import { double, encode, int, type SaveValue } from "../../src/utilities/save_codec";
 import {
   backupFileName as backup,

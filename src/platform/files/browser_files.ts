@@ -2,7 +2,7 @@
 // and never both for one game. The store is chosen once, at the first read: the one that holds
 // the save, or where none does, the first that accepts the new game's first write. Within it, a write path that fails
 // hands that write and every later one to the next path.
-import { devLog } from "../../utilities/game_values";
+import { devLog } from "../../utilities/dev_log";
 import { backupFileName, mainFileName, type SaveFiles, tempName } from "../../utilities/save_store";
 
 /** One way of writing a store's files. */
