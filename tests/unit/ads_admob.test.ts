@@ -4,7 +4,7 @@ import type { AdPlatform, RewardedAdEvent } from "../../src/platform/ads/ad_plat
 import { type AdMobApi, createAdMobAds } from "../../src/platform/ads/admob";
 import { AdvertService, setAdPlatform } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
-import { freshGame } from "./ads_fixture";
+import { freshGame } from "./fixtures/memory_store";
 
 type Call = [string, ...unknown[]];
 

@@ -4,7 +4,7 @@ import type { AdPlatform, RewardedAdEvent } from "../../src/platform/ads/ad_plat
 import { createDemoAds, demoCountdownSeconds, demoLoadMs } from "../../src/platform/ads/demo_ads";
 import { AdvertService } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
-import { freshGame } from "./ads_fixture";
+import { freshGame, writtenKeys } from "./fixtures/memory_store";
 
 // jsdom has the element but not its modal behaviour: enough of it to open and close.
 beforeAll(() => {
@@ -226,6 +226,6 @@ describe("AdvertService on the demo, with no platform chosen", () => {
     closeBy("button");
     await vi.runAllTimersAsync();
     expect([GameValues.myDollar, GameValues.rewardedAdLastSeenHour]).toEqual([1200.0, 14]);
-    expect(box.writes).toContain("rewardedAdLastSeenHour");
+    expect(writtenKeys(box)).toContain("rewardedAdLastSeenHour");
   });
 });

@@ -13,7 +13,7 @@ import {
 } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { double, int } from "../../src/utilities/save_codec";
-import { freshGame } from "./ads_fixture";
+import { freshGame, writtenKeys } from "./fixtures/memory_store";
 
 type Call = [string, ...unknown[]];
 
@@ -173,7 +173,8 @@ describe("a failed ad changes nothing and surfaces nowhere", () => {
   afterAll(() => process.off("unhandledRejection", onUnhandled));
 
   it.each(["throws", "rejects"] as const)("every request %s", async (how) => {
-    const box = freshGame(7);
+    const box = freshGame();
+    GameValues.rewardedAdLastSeenHour = 7;
     setAdPlatform(failingPlatform(how));
     expect(() => {
       service.loadRewardedAd();
@@ -183,7 +184,7 @@ describe("a failed ad changes nothing and surfaces nowhere", () => {
     }).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(unhandled).toEqual([]);
-    expect([GameValues.myDollar, GameValues.rewardedAdLastSeenHour, box.writes]).toEqual([
+    expect([GameValues.myDollar, GameValues.rewardedAdLastSeenHour, writtenKeys(box)]).toEqual([
       1000.0,
       7,
       [],
@@ -274,7 +275,8 @@ describe("rewarded-video events, delivered to the registered listener with no sc
   ])("$name", ({ at: [hours, minutes], events, dollars, hoursWritten, hour }) => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 4, 6, hours, minutes));
-    const box = freshGame(5);
+    const box = freshGame();
+    GameValues.rewardedAdLastSeenHour = 5;
     const recording = recordingPlatform();
     setAdPlatform(recording.platform);
     service.loadRewardedAd();
@@ -292,7 +294,7 @@ describe("rewarded-video events, delivered to the registered listener with no sc
     expect(GameValues.rewardedAdLastSeenHour).toBe(hour);
     expect(hourWrites).toEqual(hoursWritten);
     const paid = hoursWritten.length;
-    expect(box.writes).toEqual(
+    expect(writtenKeys(box)).toEqual(
       Array.from({ length: paid }, () => [...savedPlayerKeys, "rewardedAdLastSeenHour"]).flat(),
     );
     if (paid > 0) {

@@ -3,32 +3,9 @@ import { white } from "../../src/utilities/constraints";
 import { devLog } from "../../src/utilities/dev_log";
 import { GameValues, persistedKeys } from "../../src/utilities/game_values";
 import { double, int, map, type SaveValue } from "../../src/utilities/save_codec";
-import { type KeyValueStore, mainFileName, SaveStore } from "../../src/utilities/save_store";
-import { resetGameValues } from "./fixtures/game_values_reset";
+import { mainFileName, SaveStore } from "../../src/utilities/save_store";
 import { MemoryFiles } from "./fixtures/memory_files";
-
-/** A plain map as the store, recording what the game state asks of it. */
-class RecordingStore implements KeyValueStore {
-  readonly calls: string[] = [];
-  constructor(readonly entries = new Map<string, SaveValue>()) {}
-  contains(key: string) {
-    this.calls.push(`contains ${key}`);
-    const value = this.entries.get(key);
-    return value !== undefined && value.kind !== "null";
-  }
-  read(key: string) {
-    this.calls.push(`read ${key}`);
-    return this.entries.get(key);
-  }
-  write(key: string, value: SaveValue) {
-    this.calls.push(`write ${key}`);
-    this.entries.set(key, value);
-  }
-  remove(key: string) {
-    this.calls.push(`remove ${key}`);
-    this.entries.delete(key);
-  }
-}
+import { freshGame, type MemoryStore, memoryStore } from "./fixtures/memory_store";
 
 const defaults = {
   myDollar: 1000.0,
@@ -57,9 +34,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function loadFrom(entries: [string, SaveValue][]): RecordingStore {
-  const store = new RecordingStore(new Map(entries));
-  resetGameValues(store);
+function loadFrom(entries: [string, SaveValue][]): MemoryStore {
+  const store = memoryStore(new Map(entries));
+  freshGame(store);
   GameValues.readPlayerValues();
   return store;
 }
@@ -73,7 +50,7 @@ function fields(): Record<Field, number> {
 describe("readPlayerValues", () => {
   it("asks for every key in order and reads only those it holds", () => {
     const store = loadFrom([["myCoin", double(3)]]);
-    expect(store.calls).toEqual(
+    expect(store.log).toEqual(
       persistedKeys.flatMap((key) =>
         key === "myCoin" ? [`contains ${key}`, `read ${key}`] : [`contains ${key}`],
       ),
@@ -163,7 +140,7 @@ describe("the save operations", () => {
     const files = new MemoryFiles({ [mainFileName]: "{}" });
     const store = new SaveStore(files);
     await store.open();
-    resetGameValues(store);
+    freshGame(store);
     GameValues.myCoin = 5;
     GameValues.myINTKCoin = 0.25;
     GameValues.savePlayerValues();
@@ -175,7 +152,7 @@ describe("the save operations", () => {
     // …and 1000.0 comes back as the double it was.
     const reopened = new SaveStore(files);
     await reopened.open();
-    resetGameValues(reopened);
+    freshGame(reopened);
     GameValues.myDollar = 1;
     GameValues.readPlayerValues();
     expect(GameValues.myDollar).toBe(1000);
@@ -208,15 +185,13 @@ describe("the save operations", () => {
       double(25.78),
     ],
   ])("%s writes its price alone", (_case, save, key, value) => {
-    const store = new RecordingStore();
-    resetGameValues(store);
+    const store = freshGame();
     save();
     expect([...store.entries]).toEqual([[key, value]]);
   });
 
   it("saveBuyableItemCounts writes the owned goods as integers, in order", () => {
-    const store = new RecordingStore();
-    resetGameValues(store);
+    const store = freshGame();
     GameValues.buyableItemCounts.set("Villa", 1).set("Apartment", 0);
     GameValues.saveBuyableItemCounts();
     expect(store.entries.get("buyableItemCounts")).toEqual(
@@ -226,12 +201,12 @@ describe("the save operations", () => {
 
   it("saveRewardedAdLastSeenHour writes the hour, then assigns it", () => {
     let fieldWhenWritten: number | undefined;
-    const store = new RecordingStore();
+    const store = freshGame();
+    const write = store.write;
     store.write = (key, value) => {
       fieldWhenWritten = GameValues.rewardedAdLastSeenHour;
-      RecordingStore.prototype.write.call(store, key, value);
+      write(key, value);
     };
-    resetGameValues(store);
     GameValues.saveRewardedAdLastSeenHour(14);
     expect(fieldWhenWritten).toBe(0);
     expect(GameValues.rewardedAdLastSeenHour).toBe(14);
@@ -241,13 +216,13 @@ describe("the save operations", () => {
 
 describe("deletePlayerValues", () => {
   it("restores the defaults and removes all eleven keys, in order, leaving the hour in memory", () => {
-    const store = new RecordingStore(
+    const store = memoryStore(
       new Map([
         ...persistedKeys.map((key): [string, SaveValue] => [key, int(1)]),
         ["other", int(2)],
       ]),
     );
-    resetGameValues(store);
+    freshGame(store);
     Object.assign(GameValues, {
       myDollar: 5,
       myCoin: 1,
@@ -277,7 +252,7 @@ describe("deletePlayerValues", () => {
     ]).toEqual([white, white, white, white]);
     expect(GameValues.buyableItemCounts).not.toBe(owned);
     expect(GameValues.buyableItemCounts.size).toBe(0);
-    expect(store.calls).toEqual(persistedKeys.map((key) => `remove ${key}`));
+    expect(store.log).toEqual(persistedKeys.map((key) => `remove ${key}`));
     expect([...store.entries.keys()]).toEqual(["other"]);
   });
 
@@ -288,7 +263,7 @@ describe("deletePlayerValues", () => {
     });
     const store = new SaveStore(files);
     await store.open();
-    resetGameValues(store);
+    freshGame(store);
     GameValues.readPlayerValues();
     GameValues.deletePlayerValues();
     await store.settled();
@@ -296,7 +271,7 @@ describe("deletePlayerValues", () => {
 
     const next = new SaveStore(files);
     await next.open();
-    resetGameValues(next);
+    freshGame(next);
     printed.length = 0;
     GameValues.readPlayerValues();
     expect(fields()).toEqual(defaults);

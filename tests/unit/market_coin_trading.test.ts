@@ -10,11 +10,11 @@ import {
 } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
 import { wholeText } from "../../src/utilities/number_format";
-import { newGame } from "./market_fixture";
+import { freshGame } from "./fixtures/memory_store";
 
 let log: string[];
 beforeEach(() => {
-  log = newGame(GameValues);
+  log = freshGame().log;
 });
 
 type Done = readonly [text: string, myDollar: number, holding: number];

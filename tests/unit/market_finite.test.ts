@@ -10,10 +10,10 @@ import { coinFields, coinTypes } from "../../src/utilities/coin_type";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import { wholeText } from "../../src/utilities/number_format";
-import { newGame } from "./market_fixture";
+import { freshGame } from "./fixtures/memory_store";
 
 beforeEach(() => {
-  newGame(GameValues);
+  freshGame();
 });
 
 // Mostly the values at the edges, where an overflow hides.

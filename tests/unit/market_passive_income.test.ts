@@ -8,11 +8,11 @@ import {
 import type { Redraw } from "../../src/market/price_ticker";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
-import { newGame } from "./market_fixture";
+import { freshGame, memoryStore } from "./fixtures/memory_store";
 
 let log: string[];
 beforeEach(() => {
-  log = newGame(GameValues);
+  log = freshGame().log;
 });
 
 /** Logs each redraw with the balance it leaves. */
@@ -113,7 +113,7 @@ describe("income tasks", () => {
   it("pay every 30 s from 30 s after the start, once however often they are started", async () => {
     const { GameValues: values } = await import("../../src/utilities/game_values");
     const income = await import("../../src/market/passive_income");
-    const saves = newGame(values);
+    const saves = freshGame(memoryStore(), values).log;
     values.buyableItemCounts = new Map([["Company Partner", 1]]);
     const apply: Redraw = (change) => change();
     income.addDollarMinutelyWithHouses(apply);

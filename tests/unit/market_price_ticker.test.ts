@@ -3,14 +3,15 @@ import { createRandom, type Redraw, stepPrice } from "../../src/market/price_tic
 import { type CoinType, colorOf, priceOf, setPrice } from "../../src/utilities/coin_type";
 import { white } from "../../src/utilities/constraints";
 import { GameValues } from "../../src/utilities/game_values";
-import { newGame, scriptedRandom } from "./market_fixture";
+import { freshGame, memoryStore } from "./fixtures/memory_store";
+import { scriptedRandom } from "./fixtures/scripted_random";
 
 const green = 0xff66bb6a;
 const red = 0xffef5350;
 
 let log: string[];
 beforeEach(() => {
-  log = newGame(GameValues);
+  log = freshGame().log;
 });
 
 const redraw: Redraw = (change) => {
@@ -75,7 +76,7 @@ describe("price tickers", () => {
   async function freshRun() {
     const { GameValues: values } = await import("../../src/utilities/game_values");
     const ticker = await import("../../src/market/price_ticker");
-    const saves = newGame(values);
+    const saves = freshGame(memoryStore(), values).log;
     return { values, ticker, saves };
   }
 

@@ -9,11 +9,11 @@ import {
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import type { StoreItem } from "../../src/utilities/store_item";
-import { newGame } from "./market_fixture";
+import { freshGame } from "./fixtures/memory_store";
 
 let log: string[];
 beforeEach(() => {
-  log = newGame(GameValues);
+  log = freshGame().log;
 });
 
 const good = (name: string): StoreItem => storeItems().find((each) => each.name === name)!;

@@ -4,8 +4,8 @@ import { devLog } from "../../src/utilities/dev_log";
 import { GameValues, persistedKeys } from "../../src/utilities/game_values";
 import { double } from "../../src/utilities/save_codec";
 import { backupFileName, mainFileName, SaveStore, tempName } from "../../src/utilities/save_store";
-import { resetGameValues } from "./fixtures/game_values_reset";
 import { MemoryFiles } from "./fixtures/memory_files";
+import { freshGame } from "./fixtures/memory_store";
 
 const doubleFields = persistedKeys.slice(0, 9) as readonly (keyof typeof GameValues)[];
 const defaults = { ...GameValues };
@@ -79,7 +79,7 @@ describe("any file content", () => {
         if (backup !== undefined) seed[backupFileName] = backup;
         const store = new SaveStore(new MemoryFiles(seed));
         await store.open();
-        resetGameValues(store);
+        freshGame(store);
         GameValues.readPlayerValues();
         for (const field of doubleFields) {
           const value = GameValues[field] as number;

@@ -6,8 +6,8 @@ import { CoinType } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
 import { backupFileName, mainFileName, SaveStore } from "../../src/utilities/save_store";
 import { SettingsViewState } from "../../src/views/settings_view";
-import { resetGameValues } from "./fixtures/game_values_reset";
 import { MemoryFiles } from "./fixtures/memory_files";
+import { freshGame } from "./fixtures/memory_store";
 
 const shell = vi.hoisted(() => ({ closedWith: [] as (string | undefined)[] }));
 vi.mock("../../src/platform/app_shell", () => ({
@@ -32,7 +32,7 @@ beforeEach(async () => {
   files = new MemoryFiles({ [mainFileName]: played, [backupFileName]: played });
   const store = new SaveStore(files, { reportError: () => {} });
   await store.open();
-  resetGameValues(store);
+  freshGame(store);
   vi.spyOn(console, "log").mockImplementation(() => {});
   GameValues.readPlayerValues();
   // The coin list's VODO ticker, which keeps saving a price while the reset waits.
