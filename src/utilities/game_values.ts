@@ -11,6 +11,8 @@ const closedStore: KeyValueStore = {
   read: closed,
   write: closed,
   remove: closed,
+  settled: closed,
+  written: closed,
 };
 function closed(): never {
   throw new Error("the save store is used before start-up opened it");

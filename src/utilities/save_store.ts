@@ -10,6 +10,17 @@ export interface KeyValueStore {
   read(key: string): SaveValue | undefined;
   write(key: string, value: SaveValue): void;
   remove(key: string): void;
+  /**
+   * Resolves once no save of the main file or the backup is asked for, waiting or running. A
+   * failed save counts as finished: it has already been reported.
+   */
+  settled(): Promise<void>;
+  /**
+   * Resolves once a save of the main file has taken every change made up to now: true when it
+   * wrote them, false when it failed (nothing is retried: only a later change brings a later
+   * save). At once with true when the main file already holds them. Never rejects.
+   */
+  written(): Promise<boolean>;
 }
 
 /** The two file names never change: a new name would start a new game. */
@@ -156,20 +167,11 @@ export class SaveStore implements KeyValueStore {
     this.requestSave();
   }
 
-  /**
-   * Resolves once no save of the main file or the backup is asked for, waiting or running. A
-   * failed save counts as finished: it has already been reported.
-   */
   settled(): Promise<void> {
     if (this.idle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /**
-   * Resolves once a save of the main file has taken every change made up to now: true when it
-   * wrote them, false when it failed (nothing is retried: only a later change brings a later
-   * save). At once with true when the main file already holds them. Never rejects.
-   */
   written(): Promise<boolean> {
     if (this.inMainFile === this.changes) return Promise.resolve(true);
     return new Promise((resolve) => this.writeWaiters.push({ changes: this.changes, resolve }));

@@ -8,16 +8,9 @@ import { type NoticeQueue, noticeService, removeAfterMs } from "../platform/noti
 import { AppBar, BackButton } from "../ui/app_bar";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
-import type { SaveStore } from "../utilities/save_store";
 
 const noticeMs = 2000;
 const notWrittenColor = 0xffd32f2f;
-
-// What the reset asks of the box: only the save store (not every KeyValueStore) has saves to wait for.
-type SaveProgress = Partial<Pick<SaveStore, "settled" | "written">>;
-const saveProgress = (): SaveProgress => GameValues.box as SaveProgress;
-const saveSettled = (): Promise<void> => saveProgress().settled?.() ?? Promise.resolve();
-const saveWritten = (): Promise<boolean> => saveProgress().written?.() ?? Promise.resolve(true);
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -62,7 +55,7 @@ export class SettingsViewState {
     // The tickers and the income went on saving meanwhile (a price step is certain within the
     // notice's time): wipe once more, so that the next start really finds no saved game.
     await this.wipe();
-    await saveSettled();
+    await GameValues.box.settled();
     await closeApp();
   }
 
@@ -74,10 +67,10 @@ export class SettingsViewState {
   private async wipe(): Promise<void> {
     let told = false;
     GameValues.deletePlayerValues();
-    while (!(await saveWritten())) {
+    while (!(await GameValues.box.written())) {
       if (!told) this.callNotWrittenToast();
       told = true;
-      while (!(await saveWritten())) {
+      while (!(await GameValues.box.written())) {
         // each turn waits for one more save of the map
       }
       GameValues.deletePlayerValues();
