@@ -15,6 +15,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it, vi } from "vitest";
+import type { Redraw } from "../src/market/outcome";
 import {
   addDollarMinutelyWithHouses,
   addVodoMinutelyWithCompany,
@@ -25,7 +26,6 @@ import {
   changeMUSCCoinValue,
   changeVodoCoinValue,
   createRandom,
-  type Redraw,
 } from "../src/market/price_ticker";
 import { nodeSaveFiles } from "../src/platform/files/node";
 import { GameValues } from "../src/utilities/game_values";

@@ -2,6 +2,7 @@
 // the rewarded video that pays free dollars at most once per clock hour. Created anew at each
 // opening (see DrawerFrame), so each opening asks for a fresh rewarded video.
 import { useState } from "preact/hooks";
+import { refusalColor } from "../market/outcome";
 import { NoticeBox } from "../platform/notices/notice_box";
 import { type NoticeQueue, noticeService } from "../platform/notices/notice_queue";
 import { AdvertService } from "../services/advert_services";
@@ -15,8 +16,6 @@ import { HelpView } from "../views/help_view";
 import { SettingsView } from "../views/settings_view";
 import { StoreView } from "../views/store_view";
 import { WalletView } from "../views/wallet_view";
-
-const alreadyWatchedColor = 0xffd32f2f;
 
 class MainDrawerState {
   readonly advertService = AdvertService.instance();
@@ -47,7 +46,7 @@ class MainDrawerState {
   /** "Get Free $": only the hour of the day is compared, never the date. */
   getFreeDollar(): void {
     if (new Date().getHours() === GameValues.rewardedAdLastSeenHour) {
-      this.callToast(alreadyWatchedColor);
+      this.callToast(refusalColor);
     } else {
       this.advertService.showRewardedAd();
     }

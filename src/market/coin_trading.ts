@@ -4,20 +4,12 @@
 import { type CoinType, holdingOf, priceOf, setHolding } from "../utilities/coin_type";
 import { GameValues } from "../utilities/game_values";
 import { doubleText } from "../utilities/number_format";
+import { type Outcome, type Refusal, refused } from "./outcome";
 
-export type Refusal = { kind: "refused"; text: string };
-export type TradeOutcome =
-  Refusal | { kind: "done"; text: string; myDollar: number; holding: number }; // values after the trade
-
-export const refusalColor = 0xffd32f2f; // with the cross icon
-export const successColor = 0xff4caf50; // with the check-mark icon
+export type TradeOutcome = Outcome<{ myDollar: number; holding: number }>; // values after the trade
 
 const invalidAmount = "Invalid Coin Amount";
 const fieldText = /^\d*\.?\d*$/; // what the amount field admits
-
-function refused(text: string): Refusal {
-  return { kind: "refused", text };
-}
 
 /** An empty field, a lone ".", anything but a finite number, or less than the minimum is refused. */
 export function checkAmount(text: string): Refusal | { kind: "amount"; amount: number } {

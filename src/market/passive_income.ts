@@ -1,8 +1,8 @@
 // Income without trading, every 30 s: the fixed reward plus rent in dollars for every house
 // owned, and VODO coins for every company owned. Vehicles pay nothing.
 import { GameValues } from "../utilities/game_values";
+import type { Redraw } from "./outcome";
 import { startPeriodicTask } from "./periodic_task";
-import type { Redraw } from "./price_ticker";
 
 export const incomeMs = 30_000;
 

@@ -10,6 +10,7 @@ import {
   setPrice,
 } from "../utilities/coin_type";
 import { GameTheme } from "../utilities/constraints";
+import type { Redraw } from "./outcome";
 import { startPeriodicTask } from "./periodic_task";
 
 /** Uniform draws: an integer in [0, bound), a real in [0, 1). */
@@ -25,9 +26,6 @@ export function createRandom(): Random {
     nextDouble: () => Math.random(),
   };
 }
-
-/** Applies the change at once and re-renders the screen that owns the timer or button. */
-export type Redraw = (change: () => void) => void;
 
 export const tickMs = 2000;
 export const priceCeiling = 1_000_000.0;

@@ -3,10 +3,9 @@
 // outcome in its redraw, saves the counts and then the balances, and queues the notice.
 import { GameValues } from "../utilities/game_values";
 import type { StoreItem } from "../utilities/store_item";
-import type { Refusal } from "./coin_trading";
+import { type Outcome, refused } from "./outcome";
 
-export type StoreOutcome =
-  Refusal | { kind: "done"; text: string; myDollar: number; name: string; count: number }; // after it
+export type StoreOutcome = Outcome<{ myDollar: number; name: string; count: number }>; // after it
 
 /** Units owned of a good; a good never bought has no entry and counts 0. */
 export function ownedCount(name: string): number {
@@ -16,11 +15,11 @@ export function ownedCount(name: string): number {
 /** Tests the money before the limit, so a player at the limit who cannot pay hears of the money. */
 export function buyGood(good: StoreItem): StoreOutcome {
   if (GameValues.myDollar < good.buyPrice) {
-    return { kind: "refused", text: "You don't have enough money." };
+    return refused("You don't have enough money.");
   }
   const count = ownedCount(good.name);
   if (!(count < GameValues.maxBuyableItemCount)) {
-    return { kind: "refused", text: "You can only buy 5." };
+    return refused("You can only buy 5.");
   }
   return {
     kind: "done",
@@ -33,7 +32,7 @@ export function buyGood(good: StoreItem): StoreOutcome {
 
 export function sellGood(good: StoreItem): StoreOutcome {
   const count = ownedCount(good.name);
-  if (!(count > 0)) return { kind: "refused", text: `You don't have ${good.name}.` };
+  if (!(count > 0)) return refused(`You don't have ${good.name}.`);
   return {
     kind: "done",
     text: `You sold 1 ${good.name}`,

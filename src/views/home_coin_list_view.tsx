@@ -5,6 +5,7 @@ import type { JSX, Ref } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
 import { MainDrawer } from "../drawer/main_drawer";
+import type { Redraw } from "../market/outcome";
 import { addDollarMinutelyWithHouses, addVodoMinutelyWithCompany } from "../market/passive_income";
 import {
   changeCZLHCoinValue,
@@ -13,7 +14,6 @@ import {
   changeVodoCoinValue,
   createRandom,
   type Random,
-  type Redraw,
 } from "../market/price_ticker";
 import type { NoticeQueue } from "../platform/notices/notice_queue";
 import { noticeService } from "../platform/notices/notice_queue";

@@ -3,15 +3,8 @@
 // this screen reads the field, applies an outcome in one redraw, saves and queues the notice.
 import type { JSX, TargetedEvent } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import {
-  applyTrade,
-  buyAt,
-  checkAmount,
-  refusalColor,
-  sellAt,
-  successColor,
-  type TradeOutcome,
-} from "../market/coin_trading";
+import { applyTrade, buyAt, checkAmount, sellAt, type TradeOutcome } from "../market/coin_trading";
+import { type Redraw, refusalColor, successColor } from "../market/outcome";
 import { NoticeBox } from "../platform/notices/notice_box";
 import { type NoticeQueue, noticeService } from "../platform/notices/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
@@ -24,7 +17,6 @@ import type { IconName } from "../utilities/icon_name";
 import { fixed, wholeText } from "../utilities/number_format";
 
 type Done = Extract<TradeOutcome, { kind: "done" }>;
-type Redraw = (change: () => void) => void;
 
 /** Digits, at most one decimal point, digits: the part of an edit the field keeps. */
 export function filterAmount(text: string): string {

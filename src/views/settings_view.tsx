@@ -2,6 +2,7 @@
 // a new game.
 import type { JSX } from "preact";
 import { useState } from "preact/hooks";
+import { refusalColor } from "../market/outcome";
 import { closeApp } from "../platform/app_shell";
 import { NoticeBox } from "../platform/notices/notice_box";
 import { type NoticeQueue, noticeService, removeAfterMs } from "../platform/notices/notice_queue";
@@ -10,7 +11,6 @@ import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 
 const noticeMs = 2000;
-const notWrittenColor = 0xffd32f2f;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -42,7 +42,7 @@ export class SettingsViewState {
 
   /** Told while the wipe cannot reach the save file: the game stays open, in its reset state. */
   callNotWrittenToast(): void {
-    const content = settingsNotice(notWrittenColor, "close", "The save file could not be written.");
+    const content = settingsNotice(refusalColor, "close", "The save file could not be written.");
     this.noticeService.show(content, noticeMs);
   }
 

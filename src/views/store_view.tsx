@@ -3,7 +3,7 @@
 // redraw, saves the counts and the balance, and queues the notice.
 import type { JSX } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
-import { refusalColor, successColor } from "../market/coin_trading";
+import { type Redraw, refusalColor, successColor } from "../market/outcome";
 import {
   applyStoreOutcome,
   buyGood,
@@ -20,8 +20,6 @@ import { itemsOfType } from "../utilities/common";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { itemType, itemTypes, type StoreItem } from "../utilities/store_item";
-
-type Redraw = (change: () => void) => void;
 
 export class StoreViewState {
   selectedType: itemType = itemType.house; // house at every opening

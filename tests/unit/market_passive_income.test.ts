@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Redraw } from "../../src/market/outcome";
 import {
   companyIncome,
   houseRent,
   payDollarIncome,
   payVodoIncome,
 } from "../../src/market/passive_income";
-import type { Redraw } from "../../src/market/price_ticker";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import { freshGame, memoryStore } from "./fixtures/memory_store";

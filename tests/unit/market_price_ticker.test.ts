@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRandom, type Redraw, stepPrice } from "../../src/market/price_ticker";
+import type { Redraw } from "../../src/market/outcome";
+import { createRandom, stepPrice } from "../../src/market/price_ticker";
 import { type CoinType, colorOf, priceOf, setPrice } from "../../src/utilities/coin_type";
 import { white } from "../../src/utilities/constraints";
 import { GameValues } from "../../src/utilities/game_values";
