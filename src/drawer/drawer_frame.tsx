@@ -4,6 +4,7 @@
 // owns a history entry, so the back action closes it; closing it any other way consumes that entry.
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { reducedMotion } from "../ui/motion";
 import { type HistoryLayer, openLayer, pushedPageCount } from "../ui/page_stack";
 
 export interface DrawerControl {
@@ -29,8 +30,6 @@ export function useDrawer(): DrawerControl {
   const closeDrawer = useCallback(() => layer.current?.dismiss(), []);
   return { open, opening, openDrawer, closeDrawer };
 }
-
-const reducedMotion = () => matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 interface DrawerFrameProps {
   drawer: DrawerControl;

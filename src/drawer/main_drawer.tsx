@@ -3,11 +3,11 @@
 // opening (see DrawerFrame), so each opening asks for a fresh rewarded video.
 import { useState } from "preact/hooks";
 import { refusalColor } from "../market/outcome";
-import { NoticeBox } from "../platform/notices/notice_box";
-import { type NoticeQueue, noticeService } from "../platform/notices/notice_queue";
+import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { FitText } from "../ui/fit_text";
 import { Icon, type UiIconName } from "../ui/icon";
+import { NoticeBox } from "../ui/notice_box";
 import { pushPage } from "../ui/page_stack";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
@@ -27,7 +27,7 @@ class MainDrawerState {
   }
 
   callToast(color: number): void {
-    this.noticeService.show(this.showToast(color), 2000);
+    this.noticeService.show(this.showToast(color), noticeMs);
   }
 
   showToast(color: number) {

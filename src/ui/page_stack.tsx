@@ -6,6 +6,7 @@ import type { ComponentChild, ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { closeApp, onBackButton } from "../platform/app_shell";
+import { reducedMotion } from "./motion";
 
 // ---- History layers -------------------------------------------------------------------------
 
@@ -143,8 +144,6 @@ let focusAfterClose: Element | null = null;
 function changed(): void {
   for (const listener of listeners) listener();
 }
-
-const reducedMotion = () => matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 /** Pushes a full page above everything shown, the drawer included. */
 export function pushPage(node: ComponentChild): void {

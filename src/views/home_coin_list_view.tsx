@@ -15,8 +15,8 @@ import {
   createRandom,
   type Random,
 } from "../market/price_ticker";
-import type { NoticeQueue } from "../platform/notices/notice_queue";
-import { noticeService } from "../platform/notices/notice_queue";
+import type { NoticeQueue } from "../platform/notice_queue";
+import { noticeService } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { AppBar } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";

@@ -5,11 +5,11 @@ import type { JSX, TargetedEvent } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { applyTrade, buyAt, checkAmount, sellAt, type TradeOutcome } from "../market/coin_trading";
 import { type Redraw, refusalColor, successColor } from "../market/outcome";
-import { NoticeBox } from "../platform/notices/notice_box";
-import { type NoticeQueue, noticeService } from "../platform/notices/notice_queue";
+import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitCeiling, FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
+import { NoticeBox } from "../ui/notice_box";
 import { CoinType, coinName, colorOf, holdingOf, priceOf } from "../utilities/coin_type";
 import { cssColor, GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
@@ -176,7 +176,7 @@ export class HomeViewState {
   }
 
   callToast(color: number, icon: "check" | "close", text: string): void {
-    this.noticeService?.show(this.showToast(color, icon, text), 2000);
+    this.noticeService?.show(this.showToast(color, icon, text), noticeMs);
   }
 
   showToast(color: number, icon: "check" | "close", text: string): JSX.Element {

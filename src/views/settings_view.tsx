@@ -4,13 +4,11 @@ import type { JSX } from "preact";
 import { useState } from "preact/hooks";
 import { refusalColor } from "../market/outcome";
 import { closeApp } from "../platform/app_shell";
-import { NoticeBox } from "../platform/notices/notice_box";
-import { type NoticeQueue, noticeService, removeAfterMs } from "../platform/notices/notice_queue";
+import { type NoticeQueue, noticeMs, noticeService, removeAfterMs } from "../platform/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
+import { NoticeBox } from "../ui/notice_box";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
-
-const noticeMs = 2000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

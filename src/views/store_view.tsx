@@ -11,11 +11,11 @@ import {
   type StoreOutcome,
   sellGood,
 } from "../market/store_transactions";
-import { NoticeBox } from "../platform/notices/notice_box";
-import type { NoticeQueue } from "../platform/notices/notice_queue";
+import { type NoticeQueue, noticeMs } from "../platform/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
+import { NoticeBox } from "../ui/notice_box";
 import { itemsOfType } from "../utilities/common";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
@@ -62,7 +62,7 @@ export class StoreViewState {
   }
 
   callToast(color: number, text: string): void {
-    this.noticeService.show(this.showToast(color, text), 2000);
+    this.noticeService.show(this.showToast(color, text), noticeMs);
   }
 
   /** The store's notices carry the cross icon, successes too. */

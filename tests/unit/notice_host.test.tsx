@@ -2,9 +2,9 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoticeBox, type NoticeBoxProps } from "../../src/platform/notices/notice_box";
-import { NoticeHost } from "../../src/platform/notices/notice_host";
-import { noticeService } from "../../src/platform/notices/notice_queue";
+import { noticeService } from "../../src/platform/notice_queue";
+import { NoticeBox, type NoticeBoxProps } from "../../src/ui/notice_box";
+import { NoticeHost } from "../../src/ui/notice_host";
 
 let root: HTMLElement;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoticeQueue, noticeService } from "../../src/platform/notices/notice_queue";
+import { NoticeQueue, noticeService } from "../../src/platform/notice_queue";
 
 type Event = [ms: number, what: string];
 

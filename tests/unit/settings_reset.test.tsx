@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRandom, stepPrice } from "../../src/market/price_ticker";
-import { noticeService } from "../../src/platform/notices/notice_queue";
+import { noticeService } from "../../src/platform/notice_queue";
 import { CoinType } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
 import { backupFileName, mainFileName, SaveStore } from "../../src/utilities/save_store";

@@ -4,8 +4,8 @@
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { JSX } from "preact";
-import { FitText } from "../../ui/fit_text";
-import { cssColor } from "../../utilities/constraints";
+import { cssColor } from "../utilities/constraints";
+import { FitText } from "./fit_text";
 import "./notices.css";
 
 // Trimmed: a stray line break would become part of the live region's text.

@@ -3,7 +3,7 @@
 // mounted so that a screen reader announces each notice's text as it arrives.
 import type { JSX } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
-import { fadeMs, noticeService } from "./notice_queue";
+import { fadeMs, noticeService } from "../platform/notice_queue";
 import "./notices.css";
 
 export function NoticeHost(): JSX.Element {

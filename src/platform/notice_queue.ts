@@ -2,6 +2,7 @@
 // is a setTimeout, so a fake clock drives it; the host only draws what the queue says is shown.
 import type { ComponentChildren } from "preact";
 
+export const noticeMs = 2000; // every notice's display time, from its coming up to its fading out
 export const fadeMs = 350; // fade in after being put on screen, fade out after the display time
 export const removeAfterMs = 360; // from the end of the display time to the removal
 
