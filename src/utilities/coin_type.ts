@@ -1,5 +1,5 @@
 // The four tradable coins and which fields of the game state each one stands for.
-import { type DoubleKey, GameValues } from "./game_values";
+import { type ColorKey, GameValues, type HoldingKey, type PriceKey } from "./game_values";
 import type { IconName } from "./icon_name";
 
 export const CoinType = {
@@ -18,9 +18,6 @@ export const coinTypes: readonly CoinType[] = [
   CoinType.MUSC,
 ];
 
-type DoubleField = Exclude<DoubleKey, "myDollar">; // a coin's holding or price
-type ColorField =
-  "vodoCoinCurrentColor" | "czlhCoinCurrentColor" | "intkCoinCurrentColor" | "muscCoinCurrentColor";
 type PriceSave =
   | "saveCurrentCoinValue"
   | "saveCurrentCzlhCoinValue"
@@ -28,9 +25,9 @@ type PriceSave =
   | "saveCurrentMUSCCoinValue";
 
 export interface CoinFields {
-  readonly holding: DoubleField;
-  readonly price: DoubleField;
-  readonly color: ColorField;
+  readonly holding: HoldingKey;
+  readonly price: PriceKey;
+  readonly color: ColorKey;
   readonly savePrice: PriceSave;
   readonly icon: IconName;
 }

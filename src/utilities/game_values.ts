@@ -6,6 +6,104 @@ import { devLog } from "./dev_log";
 import { double, int, map, type SaveMap, type SaveValue } from "./save_codec";
 import type { KeyValueStore } from "./save_store";
 
+type Group = "player" | "price"; // player: the balance and holdings that savePlayerValues writes
+
+type SavedField =
+  | { readonly kind: "double"; readonly initial: number; readonly group: Group }
+  | { readonly kind: "hour"; readonly initial: number; readonly keptByReset: true }
+  | { readonly kind: "counts"; readonly initial: ReadonlyMap<string, number> };
+
+/**
+ * The saved fields, in the order they are loaded and removed: each saved under its own name, with
+ * its kind and its value at program start.
+ */
+// biome-ignore format: one field per line reads as a table
+const savedFields = {
+  myDollar: { kind: "double", initial: 1000.0, group: "player" },
+  myCoin: { kind: "double", initial: 0.0, group: "player" }, // VODO held
+  myCzlhCoin: { kind: "double", initial: 0.0, group: "player" },
+  myINTKCoin: { kind: "double", initial: 0.0, group: "player" },
+  myMUSCCoin: { kind: "double", initial: 0.0, group: "player" },
+  currentValueOfVodoCoin: { kind: "double", initial: 2.14, group: "price" },
+  currentValueOfCzlhCoin: { kind: "double", initial: 1.4, group: "price" },
+  currentValueOfINTKCoin: { kind: "double", initial: 8.83, group: "price" },
+  currentValueOfMUSCCoin: { kind: "double", initial: 25.78, group: "price" },
+  // local hour 0–23 of the last ad reward; the date is not kept. The reset removes its key only.
+  rewardedAdLastSeenHour: { kind: "hour", initial: 0, keptByReset: true },
+  buyableItemCounts: { kind: "counts", initial: new Map() }, // good name → units owned; entries kept at 0
+} as const satisfies Record<string, SavedField>;
+
+type SavedKey = keyof typeof savedFields;
+type KeysWhere<Match> = {
+  [K in SavedKey]: (typeof savedFields)[K] extends Match ? K : never;
+}[SavedKey];
+type DoubleKey = KeysWhere<{ kind: "double" }>;
+type PlayerKey = KeysWhere<{ group: "player" }>;
+export type HoldingKey = Exclude<PlayerKey, "myDollar">;
+export type PriceKey = KeysWhere<{ group: "price" }>;
+
+export const persistedKeys = Object.keys(savedFields) as readonly SavedKey[];
+export const doubleKeys = persistedKeys.filter(
+  (key): key is DoubleKey => savedFields[key].kind === "double",
+);
+const playerKeys = doubleKeys.filter((key) => savedFields[key].group === "player");
+
+/** How each kind is written to the store and read back: undefined for a value of the wrong kind. */
+interface Kind<T> {
+  encode(value: T): SaveValue;
+  decode(value: SaveValue): T | undefined;
+  copy(initial: T): T; // a field's own copy of its initial value
+}
+interface KindValues {
+  double: number;
+  hour: number;
+  counts: Map<string, number>;
+}
+const kinds: { readonly [N in keyof KindValues]: Kind<KindValues[N]> } = {
+  double: {
+    encode: double,
+    decode: (value) => (value.kind === "double" ? value.value : undefined),
+    copy: (initial) => initial,
+  },
+  hour: {
+    encode: int,
+    decode: (value) =>
+      value.kind === "int" && value.value >= 0 && value.value <= 23 ? value.value : undefined,
+    copy: (initial) => initial,
+  },
+  counts: {
+    encode(counts) {
+      const entries: SaveMap = new Map();
+      for (const [name, count] of counts) entries.set(name, int(count));
+      return map(entries);
+    },
+    decode: (value) => (value.kind === "map" ? countsFrom(value.value) : undefined),
+    copy: (initial) => new Map(initial),
+  },
+};
+
+type SavedValues = { -readonly [K in SavedKey]: KindValues[(typeof savedFields)[K]["kind"]] };
+
+function kindOf<K extends SavedKey>(key: K): Kind<SavedValues[K]> {
+  return kinds[savedFields[key].kind] as Kind<unknown> as Kind<SavedValues[K]>;
+}
+
+function initialValues(): SavedValues {
+  const values = Object.fromEntries(
+    persistedKeys.map((key) => [key, kindOf(key).copy(savedFields[key].initial)]),
+  );
+  return values as SavedValues;
+}
+
+/** Each price's colour after its last move: white until the first one, and never saved. */
+const priceColors = {
+  vodoCoinCurrentColor: white,
+  czlhCoinCurrentColor: white,
+  intkCoinCurrentColor: white,
+  muscCoinCurrentColor: white,
+};
+export type ColorKey = keyof typeof priceColors;
+
 const closedStore: KeyValueStore = {
   contains: closed,
   read: closed,
@@ -18,133 +116,74 @@ function closed(): never {
   throw new Error("the save store is used before start-up opened it");
 }
 
-export const persistedKeys = [
-  "myDollar",
-  "myCoin",
-  "myCzlhCoin",
-  "myINTKCoin",
-  "myMUSCCoin",
-  "currentValueOfVodoCoin",
-  "currentValueOfCzlhCoin",
-  "currentValueOfINTKCoin",
-  "currentValueOfMUSCCoin",
-  "rewardedAdLastSeenHour",
-  "buyableItemCounts",
-] as const;
-
-/** The saved fields that hold a double. */
-export type DoubleKey = (typeof persistedKeys)[number] &
-  (
-    | "myDollar"
-    | "myCoin"
-    | "myCzlhCoin"
-    | "myINTKCoin"
-    | "myMUSCCoin"
-    | "currentValueOfVodoCoin"
-    | "currentValueOfCzlhCoin"
-    | "currentValueOfINTKCoin"
-    | "currentValueOfMUSCCoin"
-  );
-
 export const GameValues = {
-  myDollar: 1000.0,
-  myCoin: 0.0, // VODO held
-  myCzlhCoin: 0.0,
-  myINTKCoin: 0.0,
-  myMUSCCoin: 0.0,
-  currentValueOfVodoCoin: 2.14,
-  currentValueOfCzlhCoin: 1.4,
-  currentValueOfINTKCoin: 8.83,
-  currentValueOfMUSCCoin: 25.78,
-  vodoCoinCurrentColor: white, // colour of the last move; not saved
-  czlhCoinCurrentColor: white,
-  intkCoinCurrentColor: white,
-  muscCoinCurrentColor: white,
-  buyableItemCounts: new Map<string, number>(), // good name → units owned; entries kept at 0
-  rewardedAdLastSeenHour: 0, // local hour 0–23 of the last ad reward; the date is not kept
+  ...initialValues(),
+  ...priceColors,
   minutelyReward: 10.0, // dollars every 30 seconds
   reward: 200.0, // dollars per watched rewarded video
   minValueForBuyAndSell: 0.05, // smallest tradable amount, and the price a coin must exceed
   maxBuyableItemCount: 5, // most units of one good
   box: closedStore as KeyValueStore,
 
+  /** Every saved field the store holds a value of the right kind for; the others keep theirs. */
   readPlayerValues(): void {
-    const gv = GameValues;
-    for (const key of persistedKeys.slice(0, 9) as DoubleKey[]) {
+    for (const key of persistedKeys) {
       const value = present(key);
       if (value === undefined) continue;
-      if (value.kind === "double") gv[key] = value.value;
-      else wrongKind(key, value);
-    }
-    const hour = present("rewardedAdLastSeenHour");
-    if (hour !== undefined) {
-      if (hour.kind === "int" && hour.value >= 0 && hour.value <= 23) {
-        gv.rewardedAdLastSeenHour = hour.value;
-      } else wrongKind("rewardedAdLastSeenHour", hour);
-    }
-    const counts = present("buyableItemCounts");
-    if (counts !== undefined) {
-      const loaded = counts.kind === "map" ? countsFrom(counts.value) : undefined;
-      if (loaded) {
-        gv.buyableItemCounts = loaded;
-        console.log(countsLine(loaded));
-      } else wrongKind("buyableItemCounts", counts);
+      const loaded = kindOf(key).decode(value);
+      if (loaded === undefined) {
+        wrongKind(key, value);
+        continue;
+      }
+      assign(key, loaded);
+      if (key === "buyableItemCounts") console.log(countsLine(GameValues.buyableItemCounts));
     }
   },
 
   savePlayerValues(): void {
-    const gv = GameValues;
-    gv.box.write("myDollar", double(gv.myDollar));
-    gv.box.write("myCoin", double(gv.myCoin));
-    gv.box.write("myCzlhCoin", double(gv.myCzlhCoin));
-    gv.box.write("myINTKCoin", double(gv.myINTKCoin));
-    gv.box.write("myMUSCCoin", double(gv.myMUSCCoin));
+    for (const key of playerKeys) save(key);
   },
 
   saveCurrentCoinValue(): void {
-    GameValues.box.write("currentValueOfVodoCoin", double(GameValues.currentValueOfVodoCoin));
+    save("currentValueOfVodoCoin");
   },
   saveCurrentCzlhCoinValue(): void {
-    GameValues.box.write("currentValueOfCzlhCoin", double(GameValues.currentValueOfCzlhCoin));
+    save("currentValueOfCzlhCoin");
   },
   saveCurrentINTKCoinValue(): void {
-    GameValues.box.write("currentValueOfINTKCoin", double(GameValues.currentValueOfINTKCoin));
+    save("currentValueOfINTKCoin");
   },
   saveCurrentMUSCCoinValue(): void {
-    GameValues.box.write("currentValueOfMUSCCoin", double(GameValues.currentValueOfMUSCCoin));
+    save("currentValueOfMUSCCoin");
   },
 
   saveBuyableItemCounts(): void {
-    const entries: SaveMap = new Map();
-    for (const [name, count] of GameValues.buyableItemCounts) entries.set(name, int(count));
-    GameValues.box.write("buyableItemCounts", map(entries));
+    save("buyableItemCounts");
   },
 
   saveRewardedAdLastSeenHour(hour: number): void {
-    GameValues.box.write("rewardedAdLastSeenHour", int(hour));
+    GameValues.box.write("rewardedAdLastSeenHour", kindOf("rewardedAdLastSeenHour").encode(hour));
     GameValues.rewardedAdLastSeenHour = hour;
   },
 
   /** Back to the defaults and every saved key removed; the hour stays in memory. */
   deletePlayerValues(): void {
-    const gv = GameValues;
-    gv.currentValueOfVodoCoin = 2.14;
-    gv.currentValueOfCzlhCoin = 1.4;
-    gv.currentValueOfINTKCoin = 8.83;
-    gv.currentValueOfMUSCCoin = 25.78;
-    gv.myCoin = 0.0;
-    gv.myCzlhCoin = 0.0;
-    gv.myINTKCoin = 0.0;
-    gv.myMUSCCoin = 0.0;
-    gv.myDollar = 1000.0;
-    gv.vodoCoinCurrentColor = white;
-    gv.czlhCoinCurrentColor = white;
-    gv.intkCoinCurrentColor = white;
-    gv.muscCoinCurrentColor = white;
-    gv.buyableItemCounts = new Map();
-    for (const key of persistedKeys) gv.box.remove(key);
+    const initial = initialValues();
+    for (const key of persistedKeys) {
+      if (!("keptByReset" in savedFields[key])) assign(key, initial[key]);
+    }
+    Object.assign(GameValues, priceColors);
+    for (const key of persistedKeys) GameValues.box.remove(key);
   },
 };
+
+function assign<K extends SavedKey>(key: K, value: SavedValues[K]): void {
+  (GameValues as SavedValues)[key] = value;
+}
+
+function save(key: SavedKey): void {
+  GameValues.box.write(key, kindOf(key).encode(GameValues[key]));
+}
 
 function present(key: string): SaveValue | undefined {
   return GameValues.box.contains(key) ? GameValues.box.read(key) : undefined;

@@ -1,13 +1,12 @@
 import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devLog } from "../../src/utilities/dev_log";
-import { GameValues, persistedKeys } from "../../src/utilities/game_values";
+import { doubleKeys, GameValues, persistedKeys } from "../../src/utilities/game_values";
 import { double } from "../../src/utilities/save_codec";
 import { backupFileName, mainFileName, SaveStore, tempName } from "../../src/utilities/save_store";
 import { MemoryFiles } from "./fixtures/memory_files";
 import { freshGame } from "./fixtures/memory_store";
 
-const doubleFields = persistedKeys.slice(0, 9) as readonly (keyof typeof GameValues)[];
 const defaults = { ...GameValues };
 
 // Number texts of every shape a hand edit could leave, whole and fractional, huge and tiny.
@@ -81,7 +80,7 @@ describe("any file content", () => {
         await store.open();
         freshGame(store);
         GameValues.readPlayerValues();
-        for (const field of doubleFields) {
+        for (const field of doubleKeys) {
           const value = GameValues[field] as number;
           expect(Number.isFinite(value)).toBe(true);
           if (value !== defaults[field]) expect(store.read(field)).toEqual(double(value));
