@@ -1,24 +1,44 @@
 // The rules of buying and selling coins: the amount checks, their order, the texts and the
-// arithmetic. Pure: each rule reads GameValues and returns an outcome; the trade screen applies
-// a done outcome in its redraw, saves, and queues the notice.
+// arithmetic, each a function of the values it tests. The trade screen takes those values from the
+// game state at the press, applies a done outcome in its redraw, saves, and queues the notice.
 import { type CoinType, holdingOf, priceOf, setHolding } from "../utilities/coin_type";
 import { GameValues } from "../utilities/game_values";
 import { doubleText } from "../utilities/number_format";
 import { type Outcome, type Refusal, refused } from "./outcome";
 
 export type TradeOutcome = Outcome<{ myDollar: number; holding: number }>; // values after the trade
+export type TradeDone = Extract<TradeOutcome, { kind: "done" }>;
+
+/** What a trade of one coin is tested against. */
+export interface TradeValues {
+  readonly myDollar: number;
+  readonly holding: number; // of the coin traded
+  readonly price: number;
+  readonly minimum: number; // the smallest amount, and the price a coin must exceed
+}
+
+/** The values a trade of `coin` is tested against, as they stand now. */
+export function tradeValues(coin: CoinType): TradeValues {
+  return {
+    myDollar: GameValues.myDollar,
+    holding: holdingOf(coin),
+    price: priceOf(coin),
+    minimum: GameValues.minValueForBuyAndSell,
+  };
+}
 
 const invalidAmount = "Invalid Coin Amount";
 const fieldText = /^\d*\.?\d*$/; // what the amount field admits
 
 /** An empty field, a lone ".", anything but a finite number, or less than the minimum is refused. */
-export function checkAmount(text: string): Refusal | { kind: "amount"; amount: number } {
+export function checkAmount(
+  text: string,
+  minimum: number,
+): Refusal | { kind: "amount"; amount: number } {
   if (text === "" || !fieldText.test(text)) return refused(invalidAmount);
   const amount = Number(text);
   // Number(".") is NaN, which no comparison refuses by itself.
-  if (!Number.isFinite(amount) || amount < GameValues.minValueForBuyAndSell) {
-    return refused(invalidAmount);
-  }
+  if (!Number.isFinite(amount) || amount < minimum) return refused(invalidAmount);
   return { kind: "amount", amount };
 }
 
@@ -29,49 +49,38 @@ function done(text: string, myDollar: number, holding: number): TradeOutcome {
   return { kind: "done", text, myDollar, holding };
 }
 
-function priceRefusal(coin: CoinType): Refusal | undefined {
-  if (priceOf(coin) > GameValues.minValueForBuyAndSell) return undefined;
-  return refused(`Value of Coin must be over ${doubleText(GameValues.minValueForBuyAndSell)}`);
+function priceRefusal({ price, minimum }: TradeValues): Refusal | undefined {
+  if (price > minimum) return undefined;
+  return refused(`Value of Coin must be over ${doubleText(minimum)}`);
 }
 
 /** Tests the price, then the money; the cost is the plain product amount × price. */
-export function buyAt(coin: CoinType, amount: number): TradeOutcome {
-  const tooCheap = priceRefusal(coin);
+export function buyAt(amount: number, values: TradeValues): TradeOutcome {
+  const tooCheap = priceRefusal(values);
   if (tooCheap) return tooCheap;
-  const cost = amount * priceOf(coin);
-  if (cost > GameValues.myDollar) return refused("You don't have enough money.");
+  const cost = amount * values.price;
+  if (cost > values.myDollar) return refused("You don't have enough money.");
   return done(
     `You bought ${doubleText(amount)} coin(s).`,
-    GameValues.myDollar - cost,
-    holdingOf(coin) + amount,
+    values.myDollar - cost,
+    values.holding + amount,
   );
 }
 
 /** Tests the holding, then the price. */
-export function sellAt(coin: CoinType, amount: number): TradeOutcome {
-  const holding = holdingOf(coin);
-  if (amount > holding) return refused(`You don't have ${doubleText(amount)} Coin.`);
-  const tooCheap = priceRefusal(coin);
+export function sellAt(amount: number, values: TradeValues): TradeOutcome {
+  if (amount > values.holding) return refused(`You don't have ${doubleText(amount)} Coin.`);
+  const tooCheap = priceRefusal(values);
   if (tooCheap) return tooCheap;
   return done(
     `You sold ${doubleText(amount)} coin(s).`,
-    GameValues.myDollar + amount * priceOf(coin),
-    holding - amount,
+    values.myDollar + amount * values.price,
+    values.holding - amount,
   );
 }
 
-export function buyCoin(coin: CoinType, text: string): TradeOutcome {
-  const checked = checkAmount(text);
-  return checked.kind === "amount" ? buyAt(coin, checked.amount) : checked;
-}
-
-export function sellCoin(coin: CoinType, text: string): TradeOutcome {
-  const checked = checkAmount(text);
-  return checked.kind === "amount" ? sellAt(coin, checked.amount) : checked;
-}
-
 /** Assigns the balance and the coin's holding; saves nothing and redraws nothing. */
-export function applyTrade(coin: CoinType, outcome: Extract<TradeOutcome, { kind: "done" }>): void {
+export function applyTrade(coin: CoinType, outcome: TradeDone): void {
   GameValues.myDollar = outcome.myDollar;
   setHolding(coin, outcome.holding);
 }

@@ -1,9 +1,19 @@
 // The trade screen for one coin: live price, an amount field with Min and Max, BUY and SELL, and
-// the holding with its dollar value. The rules behind BUY and SELL live in market/coin_trading;
-// this screen reads the field, applies an outcome in one redraw, saves and queues the notice.
+// the holding with its dollar value. The rules behind BUY and SELL live in market/coin_trading,
+// those of the field in market/amount_field; this screen reads the field and the game state,
+// applies an outcome in one redraw, saves and queues the notice.
 import type { JSX, TargetedEvent } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { applyTrade, buyAt, checkAmount, sellAt, type TradeOutcome } from "../market/coin_trading";
+import { filterAmount, maxToBuy, maxToSell, minAmount } from "../market/amount_field";
+import {
+  applyTrade,
+  buyAt,
+  checkAmount,
+  sellAt,
+  type TradeDone,
+  type TradeOutcome,
+  tradeValues,
+} from "../market/coin_trading";
 import { type Redraw, refusalColor, successColor } from "../market/outcome";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
@@ -14,14 +24,7 @@ import { CoinType, coinName, colorOf, holdingOf, priceOf } from "../utilities/co
 import { cssColor, GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
-import { fixed, wholeText } from "../utilities/number_format";
-
-type Done = Extract<TradeOutcome, { kind: "done" }>;
-
-/** Digits, at most one decimal point, digits: the part of an edit the field keeps. */
-export function filterAmount(text: string): string {
-  return /^\d*\.?\d*/.exec(text.replaceAll(",", "."))?.[0] ?? "";
-}
+import { fixed } from "../utilities/number_format";
 
 export class HomeViewState {
   text = ""; // the amount field's text
@@ -63,20 +66,20 @@ export class HomeViewState {
   }
 
   setMin(): void {
-    this.setText(fixed(GameValues.minValueForBuyAndSell, 2));
+    this.setText(minAmount(GameValues.minValueForBuyAndSell));
   }
 
   setMaxToBuy(): void {
-    const most = Math.floor(GameValues.myDollar / priceOf(this.coin));
-    if (Number.isFinite(most)) this.setText(wholeText(most));
+    const most = maxToBuy(GameValues.myDollar, priceOf(this.coin));
+    if (most !== undefined) this.setText(most);
   }
 
   setMaxToSell(): void {
-    this.setText(wholeText(Math.floor(holdingOf(this.coin))));
+    this.setText(maxToSell(holdingOf(this.coin)));
   }
 
   buyCoinMethod(): void {
-    const checked = checkAmount(this.text);
+    const checked = checkAmount(this.text, GameValues.minValueForBuyAndSell);
     if (checked.kind === "refused") {
       this.callToast(refusalColor, "close", checked.text);
       return;
@@ -84,7 +87,7 @@ export class HomeViewState {
     const { amount } = checked;
     switch (this.coin) {
       case CoinType.VODO:
-        this.settleBuy(CoinType.VODO, buyAt(CoinType.VODO, amount));
+        this.settleBuy(CoinType.VODO, buyAt(amount, tradeValues(CoinType.VODO)));
         return;
       case CoinType.CZLH:
         this.buyCZLH(amount);
@@ -99,13 +102,13 @@ export class HomeViewState {
   }
 
   buyCZLH(amount: number): void {
-    this.settleBuy(CoinType.CZLH, buyAt(CoinType.CZLH, amount));
+    this.settleBuy(CoinType.CZLH, buyAt(amount, tradeValues(CoinType.CZLH)));
   }
   buyINTK(amount: number): void {
-    this.settleBuy(CoinType.INTK, buyAt(CoinType.INTK, amount));
+    this.settleBuy(CoinType.INTK, buyAt(amount, tradeValues(CoinType.INTK)));
   }
   buyMUSC(amount: number): void {
-    this.settleBuy(CoinType.MUSC, buyAt(CoinType.MUSC, amount));
+    this.settleBuy(CoinType.MUSC, buyAt(amount, tradeValues(CoinType.MUSC)));
   }
 
   private settleBuy(coin: CoinType, outcome: TradeOutcome): void {
@@ -119,7 +122,7 @@ export class HomeViewState {
   }
 
   sellCoinMethod(): void {
-    const checked = checkAmount(this.text);
+    const checked = checkAmount(this.text, GameValues.minValueForBuyAndSell);
     if (checked.kind === "refused") {
       this.callToast(refusalColor, "close", checked.text);
       return;
@@ -157,7 +160,7 @@ export class HomeViewState {
   }
 
   private sell(coin: CoinType, amount: number): boolean {
-    const outcome = sellAt(coin, amount);
+    const outcome = sellAt(amount, tradeValues(coin));
     if (outcome.kind === "refused") {
       this.callToast(refusalColor, "close", outcome.text);
       return false;
@@ -168,7 +171,7 @@ export class HomeViewState {
   }
 
   /** The state change and the emptied field, in one redraw request. */
-  private applyDone(coin: CoinType, done: Done): void {
+  private applyDone(coin: CoinType, done: TradeDone): void {
     this.redraw(() => {
       applyTrade(coin, done);
       this.clearTextField();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { applyTrade, buyCoin, sellCoin, type TradeOutcome } from "../../src/market/coin_trading";
+import { applyTrade, buyAt, sellAt, type TradeOutcome } from "../../src/market/coin_trading";
 import {
   type CoinType,
   coinTypes,
@@ -11,6 +11,7 @@ import {
 import { GameValues } from "../../src/utilities/game_values";
 import { wholeText } from "../../src/utilities/number_format";
 import { freshGame } from "./fixtures/memory_store";
+import { press } from "./fixtures/trade_press";
 
 let log: string[];
 beforeEach(() => {
@@ -124,7 +125,7 @@ describe("buying coins", () => {
   it.each(buying)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
     set(coin, price, dollars, holding);
     const before = state();
-    check(buyCoin(coin, field), expected, before);
+    check(press(buyAt, coin, field), expected, before);
   });
 });
 
@@ -132,14 +133,14 @@ describe("selling coins", () => {
   it.each(selling)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
     set(coin, price, dollars, holding);
     const before = state();
-    check(sellCoin(coin, field), expected, before);
+    check(press(sellAt, coin, field), expected, before);
   });
 });
 
 describe("applying a trade", () => {
   it.each(coinTypes)("moves the balance and the %s holding only", (coin) => {
     set(coin, 2.14, 1000, 0);
-    const outcome = buyCoin(coin, ".5");
+    const outcome = press(buyAt, coin, ".5");
     if (outcome.kind !== "done") throw new Error(outcome.text);
     applyTrade(coin, outcome);
     expect(GameValues.myDollar).toBe(998.93);

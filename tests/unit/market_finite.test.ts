@@ -2,7 +2,7 @@
 // balance, holding or price that is not finite: such a number could be neither shown nor saved.
 import * as fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { applyTrade, buyCoin, sellCoin } from "../../src/market/coin_trading";
+import { applyTrade, buyAt, sellAt } from "../../src/market/coin_trading";
 import { payDollarIncome, payVodoIncome } from "../../src/market/passive_income";
 import { applyStoreOutcome, buyGood, sellGood } from "../../src/market/store_transactions";
 import { AdvertService } from "../../src/services/advert_services";
@@ -11,6 +11,7 @@ import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import { wholeText } from "../../src/utilities/number_format";
 import { freshGame } from "./fixtures/memory_store";
+import { press } from "./fixtures/trade_press";
 
 beforeEach(() => {
   freshGame();
@@ -42,7 +43,7 @@ const rules: readonly [string, Rule][] = [
     "buying coins",
     (text, position) => {
       const coin = coinTypes[position % coinTypes.length]!;
-      const outcome = buyCoin(coin, text);
+      const outcome = press(buyAt, coin, text);
       if (outcome.kind === "done") applyTrade(coin, outcome);
     },
   ],
@@ -50,7 +51,7 @@ const rules: readonly [string, Rule][] = [
     "selling coins",
     (text, position) => {
       const coin = coinTypes[position % coinTypes.length]!;
-      const outcome = sellCoin(coin, text);
+      const outcome = press(sellAt, coin, text);
       if (outcome.kind === "done") applyTrade(coin, outcome);
     },
   ],
