@@ -1,44 +1,55 @@
-// The rules of buying and selling store goods, one unit at a time, at most five of each good.
-// Pure: each rule reads GameValues and returns an outcome; the store screen applies a done
-// outcome in its redraw, saves the counts and then the balances, and queues the notice.
+// The rules of buying and selling store goods, one unit at a time, at most five of each good,
+// each a function of the values it tests. The store screen takes those values from the game state
+// at the press, applies a done outcome in its redraw, saves the counts and then the balances, and
+// queues the notice.
 import { GameValues } from "../utilities/game_values";
 import type { StoreItem } from "../utilities/store_item";
 import { type Outcome, refused } from "./outcome";
 
 export type StoreOutcome = Outcome<{ myDollar: number; name: string; count: number }>; // after it
 
+/** What a purchase or sale of one good is tested against. */
+export interface StoreValues {
+  readonly myDollar: number;
+  readonly owned: number; // units of the good
+  readonly maxBuyableItemCount: number;
+}
+
 /** Units owned of a good; a good never bought has no entry and counts 0. */
 export function ownedCount(name: string): number {
   return GameValues.buyableItemCounts.get(name) ?? 0;
 }
 
-/** Tests the money before the limit, so a player at the limit who cannot pay hears of the money. */
-export function buyGood(good: StoreItem): StoreOutcome {
-  if (GameValues.myDollar < good.buyPrice) {
-    return refused("You don't have enough money.");
-  }
-  const count = ownedCount(good.name);
-  if (!(count < GameValues.maxBuyableItemCount)) {
-    return refused("You can only buy 5.");
-  }
+/** The values a purchase or sale of `good` is tested against, as they stand now. */
+export function storeValues(good: StoreItem): StoreValues {
   return {
-    kind: "done",
-    text: `You bought 1 ${good.name}`,
-    myDollar: GameValues.myDollar - good.buyPrice,
-    name: good.name,
-    count: count + 1,
+    myDollar: GameValues.myDollar,
+    owned: ownedCount(good.name),
+    maxBuyableItemCount: GameValues.maxBuyableItemCount,
   };
 }
 
-export function sellGood(good: StoreItem): StoreOutcome {
-  const count = ownedCount(good.name);
-  if (!(count > 0)) return refused(`You don't have ${good.name}.`);
+/** Tests the money before the limit, so a player at the limit who cannot pay hears of the money. */
+export function buyGood(good: StoreItem, values: StoreValues): StoreOutcome {
+  if (values.myDollar < good.buyPrice) return refused("You don't have enough money.");
+  if (!(values.owned < values.maxBuyableItemCount)) return refused("You can only buy 5.");
+  return {
+    kind: "done",
+    text: `You bought 1 ${good.name}`,
+    myDollar: values.myDollar - good.buyPrice,
+    name: good.name,
+    count: values.owned + 1,
+  };
+}
+
+export function sellGood(good: StoreItem, values: StoreValues): StoreOutcome {
+  if (!(values.owned > 0)) return refused(`You don't have ${good.name}.`);
   return {
     kind: "done",
     text: `You sold 1 ${good.name}`,
-    myDollar: GameValues.myDollar + good.sellPrice,
+    myDollar: values.myDollar + good.sellPrice,
     name: good.name,
-    count: count - 1,
+    count: values.owned - 1,
   };
 }
 

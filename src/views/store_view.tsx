@@ -1,6 +1,6 @@
 // "VODO Store": the catalogue one category at a time, each good with BUY and SELL. The rules of a
-// purchase or sale live in market/store_transactions; this screen applies the outcome in one
-// redraw, saves the counts and the balance, and queues the notice.
+// purchase or sale live in market/store_transactions; this screen gives them the good's values,
+// applies the outcome in one redraw, saves the counts and the balance, and queues the notice.
 import type { JSX } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
 import { type Redraw, refusalColor, successColor } from "../market/outcome";
@@ -10,6 +10,7 @@ import {
   ownedCount,
   type StoreOutcome,
   sellGood,
+  storeValues,
 } from "../market/store_transactions";
 import { type NoticeQueue, noticeMs } from "../platform/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
@@ -41,12 +42,12 @@ export class StoreViewState {
 
   buyItem(position: number): void {
     const good = this.shownItems[position];
-    if (good) this.settle(buyGood(good));
+    if (good) this.settle(buyGood(good, storeValues(good)));
   }
 
   sellItem(position: number): void {
     const good = this.shownItems[position];
-    if (good) this.settle(sellGood(good));
+    if (good) this.settle(sellGood(good, storeValues(good)));
   }
 
   /** A refusal only shows its notice; a done trade is applied, saved, then reported. */

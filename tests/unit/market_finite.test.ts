@@ -4,7 +4,12 @@ import * as fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { applyTrade, buyAt, sellAt } from "../../src/market/coin_trading";
 import { payDollarIncome, payVodoIncome } from "../../src/market/passive_income";
-import { applyStoreOutcome, buyGood, sellGood } from "../../src/market/store_transactions";
+import {
+  applyStoreOutcome,
+  buyGood,
+  sellGood,
+  storeValues,
+} from "../../src/market/store_transactions";
 import { AdvertService } from "../../src/services/advert_services";
 import { coinFields, coinTypes } from "../../src/utilities/coin_type";
 import { storeItems } from "../../src/utilities/common";
@@ -60,14 +65,16 @@ const rules: readonly [string, Rule][] = [
   [
     "buying a good",
     (_text, position) => {
-      const outcome = buyGood(storeItems()[position % storeItems().length]!);
+      const good = storeItems()[position % storeItems().length]!;
+      const outcome = buyGood(good, storeValues(good));
       if (outcome.kind === "done") applyStoreOutcome(outcome);
     },
   ],
   [
     "selling a good",
     (_text, position) => {
-      const outcome = sellGood(storeItems()[position % storeItems().length]!);
+      const good = storeItems()[position % storeItems().length]!;
+      const outcome = sellGood(good, storeValues(good));
       if (outcome.kind === "done") applyStoreOutcome(outcome);
     },
   ],

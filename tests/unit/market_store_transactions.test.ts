@@ -5,6 +5,7 @@ import {
   ownedCount,
   type StoreOutcome,
   sellGood,
+  storeValues,
 } from "../../src/market/store_transactions";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
@@ -77,7 +78,7 @@ describe.each([
   it.each(cases)("%s: %s", (_case, name, dollars, owned, expected) => {
     GameValues.myDollar = dollars;
     GameValues.buyableItemCounts = new Map(owned);
-    check(rule(good(name)), name, expected, owned);
+    check(rule(good(name), storeValues(good(name))), name, expected, owned);
     expect(GameValues.myDollar).toBe(dollars);
   });
 });
@@ -92,26 +93,26 @@ describe("applying store outcomes", () => {
     const apartment = good("Apartment");
     GameValues.myDollar = 15000;
     expect(ownedCount("Apartment")).toBe(0);
-    apply(buyGood(apartment));
+    apply(buyGood(apartment, storeValues(apartment)));
     expect([GameValues.myDollar, [...GameValues.buyableItemCounts]]).toEqual([
       0,
       [["Apartment", 1]],
     ]);
-    apply(sellGood(apartment));
+    apply(sellGood(apartment, storeValues(apartment)));
     expect([GameValues.myDollar, [...GameValues.buyableItemCounts]]).toEqual([
       7500,
       [["Apartment", 0]],
     ]);
     expect(ownedCount("Apartment")).toBe(0);
     GameValues.myDollar = 15000;
-    apply(buyGood(apartment));
+    apply(buyGood(apartment, storeValues(apartment)));
     expect(ownedCount("Apartment")).toBe(1);
   });
 
   it("leaves other goods' entries alone and saves nothing", () => {
     GameValues.myDollar = 20000;
     GameValues.buyableItemCounts = new Map([["Car", 2]]);
-    apply(buyGood(good("Sports Car")));
+    apply(buyGood(good("Sports Car"), storeValues(good("Sports Car"))));
     expect([...GameValues.buyableItemCounts]).toEqual([
       ["Car", 2],
       ["Sports Car", 1],
