@@ -2,7 +2,9 @@
 // the rewarded video that pays free dollars at most once per clock hour. Created anew at each
 // opening (see DrawerFrame), so each opening asks for a fresh rewarded video.
 import { useState } from "preact/hooks";
+import { passesHourlyGate } from "../market/hourly_gate";
 import { refusalColor } from "../market/outcome";
+import { localHour } from "../platform/clock";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { FitText } from "../ui/fit_text";
@@ -43,12 +45,12 @@ class MainDrawerState {
     );
   }
 
-  /** "Get Free $": only the hour of the day is compared, never the date. */
+  /** "Get Free $": the video when the hourly gate lets it pass, else the notice that it does not. */
   getFreeDollar(): void {
-    if (new Date().getHours() === GameValues.rewardedAdLastSeenHour) {
-      this.callToast(refusalColor);
-    } else {
+    if (passesHourlyGate(localHour(), GameValues.rewardedAdLastSeenHour)) {
       this.advertService.showRewardedAd();
+    } else {
+      this.callToast(refusalColor);
     }
   }
 }

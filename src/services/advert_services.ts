@@ -9,6 +9,7 @@ import type {
   RewardedAdEvent,
 } from "../platform/ads/ad_platform";
 import { createDemoAds } from "../platform/ads/demo_ads";
+import { localHour } from "../platform/clock";
 import { GameValues } from "../utilities/game_values";
 
 export type { AdTargeting, RewardedAdEvent } from "../platform/ads/ad_platform";
@@ -136,6 +137,6 @@ export class AdvertService {
     if (event.kind !== "rewarded") return;
     GameValues.myDollar = GameValues.myDollar + GameValues.reward;
     GameValues.savePlayerValues();
-    GameValues.saveRewardedAdLastSeenHour(new Date().getHours());
+    GameValues.saveRewardedAdLastSeenHour(localHour());
   };
 }
