@@ -9,6 +9,7 @@ import { AppBar, BackButton } from "../ui/app_bar";
 import { NoticeBox } from "../ui/notice_box";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
+import { resetPlayerData } from "../utilities/player_reset";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -44,35 +45,16 @@ export class SettingsViewState {
     this.noticeService.show(content, noticeMs);
   }
 
+  /** Reset, pressed: the order is the game's (resetPlayerData); a second press does nothing. */
   async reset(): Promise<void> {
     if (this.resetting) return;
     this.resetting = true;
-    await this.wipe();
-    this.callToast(GameTheme.kVodoCoinUpColor);
-    await wait(noticeMs + removeAfterMs);
-    // The tickers and the income went on saving meanwhile (a price step is certain within the
-    // notice's time): wipe once more, so that the next start really finds no saved game.
-    await this.wipe();
-    await GameValues.box.settled();
-    await closeApp();
-  }
-
-  /**
-   * Wipes the game and waits until a wipe is in the save file. While the file refuses it, says so
-   * once and waits for a later save (a price step saves every 2 s) to get through before wiping
-   * again: nothing else retries a failed save.
-   */
-  private async wipe(): Promise<void> {
-    let told = false;
-    GameValues.deletePlayerValues();
-    while (!(await GameValues.box.written())) {
-      if (!told) this.callNotWrittenToast();
-      told = true;
-      while (!(await GameValues.box.written())) {
-        // each turn waits for one more save of the map
-      }
-      GameValues.deletePlayerValues();
-    }
+    await resetPlayerData(GameValues, {
+      tellReset: () => this.callToast(GameTheme.kVodoCoinUpColor),
+      tellNotWritten: () => this.callNotWrittenToast(),
+      noticeGone: () => wait(noticeMs + removeAfterMs),
+      close: closeApp,
+    });
   }
 }
 
