@@ -5,7 +5,8 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { reducedMotion } from "../ui/motion";
-import { type HistoryLayer, openLayer, pushedPageCount } from "../ui/page_stack";
+import type { HistoryLayer } from "../ui/page_history";
+import { openLayer, pushedPageCount } from "../ui/page_stack";
 
 export interface DrawerControl {
   open: boolean;

@@ -1,120 +1,31 @@
 // The navigation stack: the coin list lies at the bottom for the whole run and every other screen
 // is pushed above it as a full page. All pages stay mounted (so the coin list's timers live on);
 // only the top one is shown and reachable. Each push, and each opening of the drawer, owns one
-// history entry, so the browser's back and Android's back button close whatever is on top.
+// history entry (page_history), so the browser's back and Android's back button close whatever is
+// on top.
 import type { ComponentChild, ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { closeApp, onBackButton } from "../platform/app_shell";
 import { reducedMotion } from "./motion";
+import { type HistoryLayer, PageHistory } from "./page_history";
 
-// ---- History layers -------------------------------------------------------------------------
-
-/** Something on top of the coin list that one history entry stands for: a page or the drawer. */
-export interface HistoryLayer {
-  /** Closes it from the UI (a Back button, Home, the scrim): consumes its history entry. */
-  dismiss(): void;
-}
-
-interface Layer extends HistoryLayer {
-  onClose: () => void;
-  pushed: boolean; // its history entry exists (pushes wait while a back of ours is under way)
-}
-
-const layers: Layer[] = [];
-let pendingBacks = 0; // history traversals of ours whose popstate has not arrived yet
-let historyReady = false;
-
-interface EntryState {
-  velmoraDepth?: unknown;
-}
-
-function depthOf(state: unknown): number {
-  const depth = (state as EntryState | null)?.velmoraDepth;
-  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
-}
-
-function pushedCount(): number {
-  let count = 0;
-  for (const layer of layers) if (layer.pushed) count++;
-  return count;
-}
-
-function pushEntry(layer: Layer): void {
-  layer.pushed = true;
-  history.pushState({ velmoraDepth: pushedCount() }, "");
-}
+const pageHistory = new PageHistory();
+let historyStarted = false;
 
 /** Opens a layer with its own history entry; `onClose` runs once, however it is closed. */
 export function openLayer(onClose: () => void): HistoryLayer {
-  const layer: Layer = {
-    onClose,
-    pushed: false,
-    dismiss: () => dismiss(layer),
-  };
-  layers.push(layer);
-  if (historyReady && pendingBacks === 0) pushEntry(layer);
-  return layer;
-}
-
-function dismiss(layer: Layer): void {
-  const at = layers.indexOf(layer);
-  if (at < 0) return;
-  const removed = layers.splice(at);
-  const entries = removed.filter((l) => l.pushed).length;
-  if (entries > 0) {
-    pendingBacks++;
-    history.go(-entries);
-  }
-  for (const l of removed.reverse()) l.onClose();
-}
-
-/** The history moved (back, forward, or one of ours landed): make the layers match it. */
-function onPopState(event: PopStateEvent): void {
-  if (pendingBacks > 0) pendingBacks--;
-  if (pendingBacks > 0) return;
-  const depth = depthOf(event.state);
-  let pushed = pushedCount();
-  if (depth > pushed) {
-    // Forward into entries whose layers are gone, or a stale entry of an earlier load: go back.
-    pendingBacks++;
-    history.go(pushed - depth);
-    return;
-  }
-  while (pushed > depth) {
-    const top = layers.pop()!;
-    if (top.pushed) pushed--;
-    top.onClose();
-  }
-  for (const layer of layers) if (!layer.pushed) pushEntry(layer);
-}
-
-/** The system back action where there is no browser history (Android's back button). */
-function onSystemBack(): void {
-  const top = layers[layers.length - 1];
-  if (top) top.dismiss();
-  // Nothing to close: leave the app, as the back button on a root screen does.
-  else void closeApp();
+  return pageHistory.openLayer(onClose);
 }
 
 /** Sets up the history once per run; a reload always starts on the bare coin list. */
 function startHistory(): void {
-  if (historyReady) return;
-  historyReady = true;
-  window.addEventListener("popstate", onPopState);
-  onBackButton(onSystemBack);
-  const stale = depthOf(history.state);
-  if (stale > 0) {
-    // A reload on a pushed screen: walk back to this tab's base entry.
-    pendingBacks++;
-    history.go(-stale);
-  } else {
-    history.replaceState({ velmoraDepth: 0 }, "");
-    for (const layer of layers) if (!layer.pushed) pushEntry(layer);
-  }
+  if (historyStarted) return;
+  historyStarted = true;
+  window.addEventListener("popstate", (event) => pageHistory.popState(event.state));
+  onBackButton(() => pageHistory.systemBack());
+  pageHistory.start(history, () => void closeApp());
 }
-
-// ---- Pages ----------------------------------------------------------------------------------
 
 interface Page {
   key: number;
