@@ -1,10 +1,8 @@
-// Start-up: take the one-game lock, open the save store, wait until the saved map is in memory,
-// then show MyApp.
-import { render } from "preact";
+// Start-up: take the one-game lock, start the platform, open the save store and wait until the
+// saved map is in memory, then hand over to the app.
+import { startApp } from "./app";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
 import { alreadyOpenText, holdGameLock } from "./platform/single_instance";
-import { MyApp } from "./ui/my_app";
-import { GameValues } from "./utilities/game_values";
 import { SaveStore } from "./utilities/save_store";
 
 async function main(): Promise<void> {
@@ -28,12 +26,7 @@ async function main(): Promise<void> {
     if (launch) launch.textContent = "Your saved game could not be opened on this device.";
     throw error;
   }
-  GameValues.box = store;
-  // The launch paragraph goes: render would keep it beside the app, still announcing its sentence.
-  const root = document.getElementById("app")!;
-  root.replaceChildren();
-  render(<MyApp />, root);
-  platform.afterFirstScreen();
+  startApp(platform, store, document.getElementById("app")!);
 }
 
 void main();

@@ -1,0 +1,37 @@
+// The composition root, the one module that knows every layer: start-up hands it the started
+// platform and the opened save store, it hands them to the game, and it draws MyApp.
+import { render } from "preact";
+import type { StartedPlatform } from "./platform/platform";
+import { NoticeHost } from "./ui/notice_host";
+import { PageStack } from "./ui/page_stack";
+import { themeStyle } from "./ui/theme";
+import { GameValues } from "./utilities/game_values";
+import type { SaveStore } from "./utilities/save_store";
+import { HomeCoinListView } from "./views/home_coin_list_view";
+import "./ui/app.css";
+
+/** Wires the game to `platform` and `store`, then shows MyApp in place of `root`'s launch screen. */
+export function startApp(platform: StartedPlatform, store: SaveStore, root: HTMLElement): void {
+  GameValues.box = store;
+  // The launch paragraph goes: render would keep it beside the app, still announcing its sentence.
+  root.replaceChildren();
+  render(<MyApp />, root);
+  platform.afterFirstScreen();
+}
+
+/**
+ * The root of the screen tree: the app's column with the page stack (the coin list at its
+ * bottom), and the notice host last, above every page and the drawer.
+ */
+export function MyApp() {
+  return (
+    <>
+      <div class="app-column" style={themeStyle}>
+        <PageStack>
+          <HomeCoinListView />
+        </PageStack>
+      </div>
+      <NoticeHost />
+    </>
+  );
+}
