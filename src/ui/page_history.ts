@@ -26,91 +26,97 @@ function depthOf(state: unknown): number {
   return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
-export class PageHistory {
-  private readonly layers: Layer[] = [];
-  private pendingBacks = 0; // history traversals of ours whose popstate has not arrived yet
-  private history: HistoryLike | undefined; // set once by start; no entries are pushed before
-  private leave: () => void = () => {};
-
+/** The layers over one browser history, which `start` takes over once per run. */
+export interface PageHistory {
   /** Opens a layer with its own history entry; `onClose` runs once, however it is closed. */
-  openLayer(onClose: () => void): HistoryLayer {
-    const layer: Layer = {
-      onClose,
-      pushed: false,
-      dismiss: () => this.dismiss(layer),
-    };
-    this.layers.push(layer);
-    if (this.history && this.pendingBacks === 0) this.pushEntry(layer);
-    return layer;
-  }
-
+  openLayer(onClose: () => void): HistoryLayer;
   /**
-   * Takes over `history` once per run; `leave` is the system back action on the bare coin list.
-   * The caller hands this object the history's popstates and the system back action.
+   * Takes over `history`; `leave` is the system back action on the bare coin list. The caller
+   * hands this object the history's popstates and the system back action.
    */
-  start(history: HistoryLike, leave: () => void): void {
-    if (this.history) return;
-    this.history = history;
-    this.leave = leave;
-    const stale = depthOf(history.state);
-    if (stale > 0) {
-      // A reload on a pushed screen: walk back to this tab's base entry.
-      this.pendingBacks++;
-      history.go(-stale);
-    } else {
-      history.replaceState({ velmoraDepth: 0 }, "");
-      for (const layer of this.layers) if (!layer.pushed) this.pushEntry(layer);
-    }
-  }
-
+  start(history: HistoryLike, leave: () => void): void;
   /** The history moved (back, forward, or one of ours landed): make the layers match it. */
-  popState(state: unknown): void {
-    if (this.pendingBacks > 0) this.pendingBacks--;
-    if (this.pendingBacks > 0) return;
-    const depth = depthOf(state);
-    let pushed = this.pushedCount();
-    if (depth > pushed) {
-      // Forward into entries whose layers are gone, or a stale entry of an earlier load: go back.
-      this.pendingBacks++;
-      this.history?.go(pushed - depth);
-      return;
-    }
-    while (pushed > depth) {
-      const top = this.layers.pop()!;
-      if (top.pushed) pushed--;
-      top.onClose();
-    }
-    for (const layer of this.layers) if (!layer.pushed) this.pushEntry(layer);
-  }
-
+  popState(state: unknown): void;
   /** The system back action where there is no browser history (Android's back button). */
-  systemBack(): void {
-    const top = this.layers[this.layers.length - 1];
-    if (top) top.dismiss();
-    // Nothing to close: leave the app, as the back button on a root screen does.
-    else this.leave();
-  }
+  systemBack(): void;
+}
 
-  private dismiss(layer: Layer): void {
-    const at = this.layers.indexOf(layer);
+export function createPageHistory(): PageHistory {
+  const layers: Layer[] = [];
+  let pendingBacks = 0; // history traversals of ours whose popstate has not arrived yet
+  let history: HistoryLike | undefined; // set once by start; no entries are pushed before
+  let leave: () => void = () => {};
+
+  const pushedCount = (): number => {
+    let count = 0;
+    for (const layer of layers) if (layer.pushed) count++;
+    return count;
+  };
+
+  const pushEntry = (layer: Layer): void => {
+    layer.pushed = true;
+    history?.pushState({ velmoraDepth: pushedCount() }, "");
+  };
+
+  const dismiss = (layer: Layer): void => {
+    const at = layers.indexOf(layer);
     if (at < 0) return;
-    const removed = this.layers.splice(at);
+    const removed = layers.splice(at);
     const entries = removed.filter((l) => l.pushed).length;
     if (entries > 0) {
-      this.pendingBacks++;
-      this.history?.go(-entries);
+      pendingBacks++;
+      history?.go(-entries);
     }
     for (const l of removed.reverse()) l.onClose();
-  }
+  };
 
-  private pushedCount(): number {
-    let count = 0;
-    for (const layer of this.layers) if (layer.pushed) count++;
-    return count;
-  }
+  return {
+    openLayer(onClose) {
+      const layer: Layer = { onClose, pushed: false, dismiss: () => dismiss(layer) };
+      layers.push(layer);
+      if (history && pendingBacks === 0) pushEntry(layer);
+      return layer;
+    },
 
-  private pushEntry(layer: Layer): void {
-    layer.pushed = true;
-    this.history?.pushState({ velmoraDepth: this.pushedCount() }, "");
-  }
+    start(taken, leaveApp) {
+      if (history) return;
+      history = taken;
+      leave = leaveApp;
+      const stale = depthOf(taken.state);
+      if (stale > 0) {
+        // A reload on a pushed screen: walk back to this tab's base entry.
+        pendingBacks++;
+        taken.go(-stale);
+      } else {
+        taken.replaceState({ velmoraDepth: 0 }, "");
+        for (const layer of layers) if (!layer.pushed) pushEntry(layer);
+      }
+    },
+
+    popState(state) {
+      if (pendingBacks > 0) pendingBacks--;
+      if (pendingBacks > 0) return;
+      const depth = depthOf(state);
+      let pushed = pushedCount();
+      if (depth > pushed) {
+        // Forward into entries whose layers are gone, or a stale entry of an earlier load: go back.
+        pendingBacks++;
+        history?.go(pushed - depth);
+        return;
+      }
+      while (pushed > depth) {
+        const top = layers.pop()!;
+        if (top.pushed) pushed--;
+        top.onClose();
+      }
+      for (const layer of layers) if (!layer.pushed) pushEntry(layer);
+    },
+
+    systemBack() {
+      const top = layers[layers.length - 1];
+      if (top) top.dismiss();
+      // Nothing to close: leave the app, as the back button on a root screen does.
+      else leave();
+    },
+  };
 }

@@ -8,9 +8,9 @@ import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { closeApp, onBackButton } from "../platform/app_shell";
 import { reducedMotion } from "./motion";
-import { type HistoryLayer, PageHistory } from "./page_history";
+import { createPageHistory, type HistoryLayer } from "./page_history";
 
-const pageHistory = new PageHistory();
+const pageHistory = createPageHistory();
 let historyStarted = false;
 
 /** Opens a layer with its own history entry; `onClose` runs once, however it is closed. */

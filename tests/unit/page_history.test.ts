@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type HistoryLayer, type HistoryLike, PageHistory } from "../../src/ui/page_history";
+import { createPageHistory, type HistoryLayer, type HistoryLike } from "../../src/ui/page_history";
 
 /** A browser history whose traversals land when the test says so, each with its popstate. */
 class FakeHistory implements HistoryLike {
@@ -48,7 +48,7 @@ const depth = (state: unknown) => (state as { velmoraDepth: number }).velmoraDep
 function run(steps: string): string {
   const log: string[] = [];
   const history = new FakeHistory(log);
-  const layers = new PageHistory();
+  const layers = createPageHistory();
   const opened = new Map<string, HistoryLayer>();
   const onPop = (state: unknown) => layers.popState(state);
   for (const step of steps.split(", ")) {
