@@ -2,17 +2,20 @@
 // platform and the opened save store, it hands them to the game, and it draws MyApp.
 import { render } from "preact";
 import type { StartedPlatform } from "./platform/platform";
+import { setAdPlatform } from "./services/advert_services";
 import { NoticeHost } from "./ui/notice_host";
 import { PageStack } from "./ui/page_stack";
 import { themeStyle } from "./ui/theme";
 import { GameValues } from "./utilities/game_values";
-import type { SaveStore } from "./utilities/save_store";
+import type { KeyValueStore } from "./utilities/save_store";
 import { HomeCoinListView } from "./views/home_coin_list_view";
 import "./ui/app.css";
 
 /** Wires the game to `platform` and `store`, then shows MyApp in place of `root`'s launch screen. */
-export function startApp(platform: StartedPlatform, store: SaveStore, root: HTMLElement): void {
+export function startApp(platform: StartedPlatform, store: KeyValueStore, root: HTMLElement): void {
   GameValues.box = store;
+  // Before the first screen, whose start asks for the first ads.
+  if (platform.ads) setAdPlatform(platform.ads);
   // The launch paragraph goes: render would keep it beside the app, still announcing its sentence.
   root.replaceChildren();
   render(<MyApp />, root);

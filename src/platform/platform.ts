@@ -2,8 +2,8 @@
 // runs inside the Android or iOS shell. Native plugins are imported only inside the native branch,
 // so a browser never loads them.
 import { Capacitor } from "@capacitor/core";
-import { setAdPlatform } from "../services/advert_services";
 import type { SaveFiles } from "../utilities/save_store";
+import type { AdPlatform } from "./ads/ad_platform";
 import { lockPortrait } from "./app_shell";
 import { browserSaveFiles, singlePathStore } from "./files/browser_files";
 import { indexedDbSaveFiles } from "./files/indexeddb";
@@ -15,6 +15,7 @@ export type PlatformProbe = Pick<typeof Capacitor, "isNativePlatform" | "getPlat
 export interface StartedPlatform {
   readonly native: boolean;
   readonly files: SaveFiles; // where the save file and its backup live
+  readonly ads?: AdPlatform; // the shells' ad network; without one the ad service keeps its demo
   /** Work that must not hold up the first screen. */
   afterFirstScreen(): void;
 }
@@ -34,11 +35,11 @@ export async function startPlatform(
       import("@capacitor/filesystem"),
       import("./ads/admob"),
     ]);
-    // Set before the first screen, whose start asks for the first ads. Should the plugin fail to
-    // load, the demo stays in place: ads are no reason to keep the game from starting.
-    await loadAdMobAds().then(setAdPlatform, () => {});
+    // Should the plugin fail to load, the demo stays in place: ads are no reason to keep the game
+    // from starting.
+    const ads = await loadAdMobAds().catch(() => undefined);
     lockPortrait(capacitor).catch(() => {}); // a refused lock leaves the portrait layout as it is
-    return { native: true, files: capacitorSaveFiles(Filesystem), afterFirstScreen: () => {} };
+    return { native: true, files: capacitorSaveFiles(Filesystem), ads, afterFirstScreen: () => {} };
   }
   return {
     native: false,

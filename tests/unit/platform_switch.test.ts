@@ -16,7 +16,6 @@ const mocks = vi.hoisted(() => {
     openFileSystemStore: vi.fn(),
     capacitorSaveFiles: vi.fn(),
     loadAdMobAds: vi.fn(),
-    setAdPlatform: vi.fn(),
     lock: vi.fn(),
     unlock: vi.fn(),
     registerSW: vi.fn(),
@@ -36,7 +35,6 @@ vi.mock("../../src/platform/files/capacitor", () => ({
 }));
 vi.mock("@capacitor/filesystem", () => ({ Filesystem: mocks.filesystemPlugin }));
 vi.mock("../../src/platform/ads/admob", () => ({ loadAdMobAds: mocks.loadAdMobAds }));
-vi.mock("../../src/services/advert_services", () => ({ setAdPlatform: mocks.setAdPlatform }));
 vi.mock("@capacitor/screen-orientation", () => ({
   ScreenOrientation: { lock: mocks.lock, unlock: mocks.unlock },
 }));
@@ -84,8 +82,7 @@ describe("the platform switch", () => {
       else expect(mocks.capacitorSaveFiles).toHaveBeenCalledWith(mocks.filesystemPlugin);
       // The browser keeps the demo ads, the ad service's default, and never loads AdMob.
       expect(mocks.loadAdMobAds).toHaveBeenCalledTimes(admob ? 1 : 0);
-      if (admob) expect(mocks.setAdPlatform).toHaveBeenCalledWith(mocks.admobAds);
-      else expect(mocks.setAdPlatform).not.toHaveBeenCalled();
+      expect(started.ads).toBe(admob ? mocks.admobAds : undefined);
       // Android's manifest holds portrait both ways up; iOS gets back its Info.plist's two through
       // the plugin's unlock, since any of its locks would allow one orientation only.
       expect(mocks.unlock).toHaveBeenCalledTimes(portraitLock ? 1 : 0);
@@ -108,7 +105,7 @@ describe("the platform switch", () => {
     mocks.loadAdMobAds.mockRejectedValue(new Error("plugin missing"));
     const started = await startPlatform(probe("android"));
     expect(started.files).toBe(mocks.nativeFiles);
-    expect(mocks.setAdPlatform).not.toHaveBeenCalled();
+    expect(started.ads).toBeUndefined();
   });
 
   it.each([

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+// The composition root hands the started platform and the opened store to the game before the
+// first screen, then replaces the launch screen with MyApp.
+import { render } from "preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startApp } from "../../src/app";
+import type { AdPlatform } from "../../src/platform/ads/ad_platform";
+import { GameValues } from "../../src/utilities/game_values";
+import { memoryStore } from "./fixtures/memory_store";
+
+const seen = vi.hoisted(() => ({ steps: [] as string[] }));
+vi.mock("../../src/services/advert_services", () => ({
+  setAdPlatform: (ads: { network: string }) => seen.steps.push(`ads: ${ads.network}`),
+}));
+// The coin list's start (the save, the ads, the six tasks) is not the root's to test here.
+vi.mock("../../src/views/home_coin_list_view", () => ({
+  HomeCoinListView: () => {
+    seen.steps.push(`first screen, box ${GameValues.box === store ? "set" : "unset"}`);
+    return <p>coin list</p>;
+  },
+}));
+
+const store = memoryStore();
+const admob = { network: "admob" } as unknown as AdPlatform;
+
+afterEach(() => {
+  seen.steps = [];
+  document.body.replaceChildren();
+});
+
+describe("startApp", () => {
+  it.each([
+    ["a shell with its ad network", admob, ["ads: admob", "first screen, box set", "after it"]],
+    ["a browser, on the ad service's demo", undefined, ["first screen, box set", "after it"]],
+  ])("%s", (_case, ads, steps) => {
+    const root = document.createElement("div");
+    root.innerHTML = '<p id="launch">Starting…</p>';
+    document.body.append(root);
+    startApp(
+      {
+        native: ads !== undefined,
+        files: { read: vi.fn(), replace: vi.fn() },
+        ads,
+        afterFirstScreen: () => seen.steps.push("after it"),
+      },
+      store,
+      root,
+    );
+    expect(seen.steps).toEqual(steps);
+    expect(root.querySelector("#launch")).toBeNull();
+    expect(root.querySelector(".app-column")?.textContent).toBe("coin list");
+    expect(root.querySelector('[role="status"]')).not.toBeNull(); // the notice host, last
+    render(null, root);
+  });
+});
