@@ -40,10 +40,15 @@ const minutes = 10;
 const beatMs = 2000;
 const floorMainPerBeat = 4; // one save per ticker event, nothing merged
 
+interface FakeTimer {
+  callAt: number;
+}
+
 interface FakeClock {
   now: number;
   next(): void;
-  timers?: Record<string, { callAt: number }>;
+  // A Map in the fake clock that Vitest 5 bundles, a plain object in earlier ones.
+  timers?: Map<number, FakeTimer> | Record<string, FakeTimer>;
 }
 
 interface Write {
@@ -88,8 +93,12 @@ it(`counts the save writes of ${minutes} minutes of play`, async () => {
   });
   const clock = (setInterval as unknown as { clock?: FakeClock }).clock;
   if (!clock) throw new Error("the fake clock is not reachable through setInterval.clock");
-  // The clock keeps its timers in a plain object, made when the first one is set.
-  const nextAt = () => Math.min(...Object.values(clock.timers ?? {}).map((t) => t.callAt));
+  // The clock makes its table of timers when the first one is set.
+  const timers = (): FakeTimer[] => {
+    const table = clock.timers ?? {};
+    return table instanceof Map ? [...table.values()] : Object.values(table);
+  };
+  const nextAt = () => Math.min(...timers().map((t) => t.callAt));
 
   const redraw: Redraw = (change) => change();
   const random = createRandom();
