@@ -100,9 +100,10 @@ await section("save", "Save cost (Node, ten simulated minutes)", async () => {
         encoding: "utf8",
       },
     );
-    if (!existsSync(out)) {
+    // Its figures are written before its checks: a run whose checks failed counts nothing.
+    if (!existsSync(out) || run.status !== 0) {
       const tail = `${run.stdout}\n${run.stderr}`.trim().split("\n").slice(-15).join("\n");
-      throw new Error(`the save-cost run wrote no figures:\n${tail}`);
+      throw new Error(`the save-cost run failed:\n${tail}`);
     }
     const figures = JSON.parse(readFileSync(out, "utf8"));
     log(
