@@ -19,7 +19,8 @@ export function startApp(platform: StartedPlatform, store: KeyValueStore, root: 
   // The launch paragraph goes: render would keep it beside the app, still announcing its sentence.
   root.replaceChildren();
   render(<MyApp />, root);
-  platform.afterFirstScreen();
+  // A task posted from the frame's callback runs once that frame is drawn.
+  requestAnimationFrame(() => setTimeout(platform.afterFirstScreen, 0));
 }
 
 /**

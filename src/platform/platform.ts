@@ -16,7 +16,7 @@ export interface StartedPlatform {
   readonly native: boolean;
   readonly files: SaveFiles; // where the save file and its backup live
   readonly ads?: AdPlatform; // the shells' ad network; without one the ad service keeps its demo
-  /** Work that must not hold up the first screen. */
+  /** Work that must not hold up the first screen; called once it has been drawn. */
   afterFirstScreen(): void;
 }
 

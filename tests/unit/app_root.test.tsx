@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The composition root hands the started platform and the opened store to the game before the
-// first screen, then replaces the launch screen with MyApp.
+// first screen, then replaces the launch screen with MyApp, and leaves the platform's other work
+// until that screen has been drawn.
 import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startApp } from "../../src/app";
@@ -24,15 +25,17 @@ const store = memoryStore();
 const admob = { network: "admob" } as unknown as AdPlatform;
 
 afterEach(() => {
+  vi.useRealTimers();
   seen.steps = [];
   document.body.replaceChildren();
 });
 
 describe("startApp", () => {
   it.each([
-    ["a shell with its ad network", admob, ["ads: admob", "first screen, box set", "after it"]],
-    ["a browser, on the ad service's demo", undefined, ["first screen, box set", "after it"]],
+    ["a shell with its ad network", admob, ["ads: admob", "first screen, box set"]],
+    ["a browser, on the ad service's demo", undefined, ["first screen, box set"]],
   ])("%s", (_case, ads, steps) => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "setTimeout"] });
     const root = document.createElement("div");
     root.innerHTML = '<p id="launch">Starting…</p>';
     document.body.append(root);
@@ -50,6 +53,10 @@ describe("startApp", () => {
     expect(root.querySelector("#launch")).toBeNull();
     expect(root.querySelector(".app-column")?.textContent).toBe("coin list");
     expect(root.querySelector('[role="status"]')).not.toBeNull(); // the notice host, last
+    vi.advanceTimersToNextFrame(); // the first frame: still nothing else
+    expect(seen.steps).toEqual(steps);
+    vi.runOnlyPendingTimers(); // the task after it
+    expect(seen.steps).toEqual([...steps, "after it"]);
     render(null, root);
   });
 });
