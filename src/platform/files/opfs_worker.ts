@@ -22,7 +22,10 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-let root: Promise<FileSystemDirectoryHandle> | undefined;
+// Asked for as the worker starts, beside the page's reads: a new game waits for its first write.
+// Opening the folder opens no file. Should it fail, every job answers with its error.
+const root = navigator.storage.getDirectory();
+root.catch(() => {});
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
@@ -43,7 +46,6 @@ scope.onmessage = (event) => {
 };
 
 async function replace({ name, bytes, durable }: WorkerJob): Promise<void> {
-  root ??= navigator.storage.getDirectory();
   const folder = await root;
   const temp = (await folder.getFileHandle(tempName(name), { create: true })) as WorkerFileHandle;
   await writeWhole(temp, bytes, durable);
