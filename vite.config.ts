@@ -45,11 +45,32 @@ function iconLinks(): Plugin {
   };
 }
 
+// Start-up runs most of the entry chunk (the save store, the coin list and its state). Marked so,
+// Chromium compiles all of its functions while the file streams in, off the main thread, instead
+// of each one on the main thread when it is first called; other browsers ignore the comment.
+function compileAtLoad(): Plugin {
+  return {
+    name: "velmora-compile-at-load",
+    apply: "build",
+    generateBundle: {
+      order: "post", // after Vite's own additions, so that the comment stays the first line
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     iconLinks(),
     hostHeaderRules(),
+    compileAtLoad(),
     VitePWA({
       strategies: "generateSW",
       // A new version waits for the next start: nothing ever reloads a running game.
