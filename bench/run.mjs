@@ -150,7 +150,12 @@ if (!args.includes("--no-profile")) {
 async function profileMisses() {
   const misses = [];
   const s = results.startup;
-  if (s && !s.error && !(s.ratio <= 1.5)) misses.push("startup");
+  for (const key of ["returning", "first"]) {
+    const ratio = s?.ratios?.[`${key}ToCopy`];
+    if (typeof ratio === "number" && !(ratio <= s.targets[`${key}ToCopy`])) {
+      misses.push(`startup-${key}`);
+    }
+  }
   for (const [screen, figure] of Object.entries(results.steady ?? {})) {
     if (typeof figure !== "object" || figure === null || !("ratio" in figure)) continue;
     const limit =
@@ -170,15 +175,18 @@ async function profileMisses() {
     const out = { misses };
     try {
       for (const miss of misses) {
-        out[miss] =
-          miss === "startup"
-            ? await profileStartup({ url: `${server.origin}/` })
-            : await profileScreen({
-                url: `${server.origin}/`,
-                screen: miss,
-                windowMs: quick ? 8000 : 15_000,
-                settleMs: 3000,
-              });
+        const startup = miss.startsWith("startup-");
+        out[miss] = startup
+          ? await profileStartup({
+              url: `${server.origin}/`,
+              seed: miss === "startup-returning" ? s.save : undefined,
+            })
+          : await profileScreen({
+              url: `${server.origin}/`,
+              screen: miss,
+              windowMs: quick ? 8000 : 15_000,
+              settleMs: 3000,
+            });
         const p = out[miss];
         const fns = p.functions
           .slice(0, 6)
@@ -189,10 +197,9 @@ async function profileMisses() {
           .slice(0, 6)
           .map((e) => `${e.name} ×${e.count} ${e.ms.toFixed(1)} ms`)
           .join("; ");
-        const span =
-          miss === "startup"
-            ? `main thread busy ${p.mainThreadBusyMs.toFixed(0)} of ${p.shownAtMs.toFixed(0)} ms (traced)`
-            : `over ${quick ? 8 : 15} s`;
+        const span = startup
+          ? `main thread busy ${p.mainThreadBusyMs.toFixed(0)} of ${p.shownAtMs.toFixed(0)} ms (traced)`
+          : `over ${quick ? 8 : 15} s`;
         log(`  ${miss}: ${span}\n    work: ${work}\n    self time: ${fns}`);
       }
     } finally {

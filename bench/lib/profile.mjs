@@ -2,6 +2,7 @@
 // summed by event name (top-level tasks and the work nested in them), and a CPU profile's
 // self time by function. Used by `npm run bench -- --profile` to name the cause of a miss.
 import { launchBrowser, openGame, probedContext, sleep } from "./browser.mjs";
+import { seedFiles } from "./startup.mjs";
 
 const categories = [
   "devtools.timeline",
@@ -38,12 +39,13 @@ export async function profileScreen({ url, screen, windowMs, settleMs }) {
 /**
  * A cold load at 4× CPU, traced: the main thread's work from navigation start to the coin list,
  * by event name, and how much of that span the main thread sat idle (waiting for the network or
- * for storage).
+ * for storage). With `seed` (file name → text), a returning player's: those save files first.
  */
-export async function profileStartup({ url }) {
+export async function profileStartup({ url, seed }) {
   const browser = await launchBrowser();
   try {
     const probe = await probedContext(browser);
+    if (seed) await seedFiles(probe.context, url, seed);
     const page = await probe.context.newPage();
     const cdp = await probe.context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

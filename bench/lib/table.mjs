@@ -16,32 +16,48 @@ export function rows(results) {
     out.push({ figure, app, floor, ratio: r, target, met: met(ok) });
   const s = results.startup;
   if (s && !s.error) {
+    const ms = (value, note) => (value === null ? (note ?? "–") : `${num(value)} ms`);
+    const shows = s.shows.startsWith("balance and") ? "" : ` [${s.shows}]`;
+    for (const [label, key, note] of [
+      ["returning player", "returning", s.returningNote],
+      ["first start", "first", null],
+    ]) {
+      const appMs = s[`${key}Ms`];
+      const target = s.targets[`${key}ToCopy`];
+      add(
+        `Start-up, ${label}, 4× CPU (median of ${s.runs})${shows}`,
+        ms(appMs, note),
+        `${num(s.floorMs)} ms`,
+        ratio(s.ratios[`${key}ToFloor`]),
+        "(shown)",
+        null,
+      );
+      add(
+        "  against the coin list's static copy",
+        ms(appMs, note),
+        ms(s.staticCopyMs, s.staticCopyNote),
+        ratio(s.ratios[`${key}ToCopy`]),
+        `≤ ${target}× copy`,
+        s.ratios[`${key}ToCopy`] === null ? null : s.ratios[`${key}ToCopy`] <= target,
+      );
+    }
     add(
-      `Start-up to coin list, 4× CPU (median of ${s.runs})`,
-      `${num(s.appMs)} ms`,
+      "The coin list as a static page (no script, no storage)",
+      ms(s.staticCopyMs, s.staticCopyNote),
       `${num(s.floorMs)} ms`,
-      ratio(s.ratio),
-      "≤ 1.5× floor",
-      s.ratio <= 1.5,
+      ratio(s.ratios.copyToFloor),
+      "(shown)",
+      null,
     );
-    if (!s.shows.startsWith("balance and")) out.at(-1).figure += ` [${s.shows}]`;
     add(
       "Warm start, cached for offline (median)",
-      s.warmMs === null ? (s.warmNote ?? "–") : `${num(s.warmMs)} ms`,
+      ms(s.warmMs, s.warmNote),
       `${num(s.floorMs)} ms`,
-      s.warmMs === null ? "–" : ratio(s.warmMs / s.floorMs),
+      ratio(s.ratios.warmToFloor),
       "(shown)",
       null,
     );
-    add(
-      "  the coin list as a static page (no script, no storage)",
-      s.staticCopyMs === null ? (s.staticCopyNote ?? "–") : `${num(s.staticCopyMs)} ms`,
-      `${num(s.floorMs)} ms`,
-      s.staticCopyMs === null ? "–" : ratio(s.staticCopyMs / s.floorMs),
-      "(shown)",
-      null,
-    );
-  } else add("Start-up", missing(s), "", "", "≤ 1.5× floor", null);
+  } else add("Start-up", missing(s), "", "", "≤ 1.3× / 1.4× copy", null);
   const b = results.bytes;
   if (b && !b.error) {
     add(
