@@ -8,7 +8,9 @@
 // - the coin list's static copy: the app's own first screen saved as a static page (its markup,
 //   with the sizes the script gave the texts, and its styles; no script, no storage), the limit
 //   for this screen.
-// Warm start: in a first start's context, once a service worker is active, a second load.
+// Warm start: once a service worker is active, a second load in the same context; measured after
+// the cold loads, in contexts of their own, so that no cold load follows a context that kept a
+// service worker busy.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -75,19 +77,29 @@ export async function measureStartup({ appUrl, floorUrl, distDir, runs, log }) {
               copyNote = `static copy failed: ${error.message}`;
             }
           }
-          if (warmNote === null || warm.length > 0) {
-            const again = await warmStart(probe, page, url);
-            if (typeof again === "number") warm.push(again);
-            else warmNote = again;
-          }
         } finally {
           await probe.context.close();
         }
       }
       log(
-        `  start-up run ${i + 1}/${runs}: first ${fmt(first.at(-1))} ms, returning ${fmt(returning.at(-1))} ms, floor ${fmt(floor.at(-1))} ms${copy.length ? `, static copy ${fmt(copy.at(-1))} ms` : ""}${warm.length ? `, warm ${fmt(warm.at(-1))} ms` : ""}`,
+        `  start-up run ${i + 1}/${runs}: first ${fmt(first.at(-1))} ms, returning ${fmt(returning.at(-1))} ms, floor ${fmt(floor.at(-1))} ms${copy.length ? `, static copy ${fmt(copy.at(-1))} ms` : ""}`,
       );
     }
+    for (let i = 0; i < runs && coinList && (warmNote === null || warm.length > 0); i++) {
+      const probe = await probedContext(browser);
+      try {
+        const page = await probe.context.newPage();
+        const cdp = await probe.context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+        await openGame(probe, page, appUrl);
+        const again = await warmStart(probe, page, appUrl);
+        if (typeof again === "number") warm.push(again);
+        else warmNote = again;
+      } finally {
+        await probe.context.close();
+      }
+    }
+    if (warm.length) log(`  warm starts: ${warm.map(fmt).join(", ")} ms`);
   } finally {
     await browser.close();
     await copyServer?.close();
