@@ -19,6 +19,9 @@ test.describe("the installed web app offline", () => {
     await pauseClockAt(page.clock, new Date("2025-03-01T10:00:00"));
     await page.goto("/");
     await expect(page.getByText("$1234.50").first()).toBeVisible();
+    // The service worker is registered once the first screen's frame is drawn: a paused clock
+    // holds that frame's callbacks back until it runs (too briefly for a price step).
+    await page.clock.runFor(100);
     await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe("activated");
 
     await context.setOffline(true);
