@@ -54,7 +54,8 @@ test.describe("start-up", () => {
       .poll(() => page.evaluate(() => (window as unknown as { heldReads: number }).heldReads))
       .toBeGreaterThan(0);
     // Held in the read: only the launch screen's live region, with nothing to say.
-    await expect(page.locator("body")).toMatchAriaSnapshot("- status");
+    // The whole tree, not a match against part of it.
+    expect(await page.locator("body").ariaSnapshot()).toBe("- status");
     await expect(page.getByRole("heading")).toHaveCount(0);
     const framesWhileHeld = await page.evaluate(
       () => (window as unknown as { frames: string[] }).frames,
