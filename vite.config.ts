@@ -122,9 +122,9 @@ export default defineConfig({
       workbox: {
         // The plugin adds manifest.webmanifest to the precache itself. The PNG icons and
         // screenshots are for installing (home screen, splash, the install dialog), which happens
-        // online; a browser never loads the
-        // native-only chunks (AdMob, the Capacitor save adapter, the plugins' entry points and
-        // their web stubs), so neither is fetched for offline play.
+        // online; a browser never loads the native-only chunks (AdMob, the Capacitor core and the
+        // save adapter, the plugins' entry points and their web stubs), so neither is fetched for
+        // offline play.
         globPatterns: ["**/*.{js,css,html,svg}"],
         globIgnores: [
           "**/node_modules/**",
@@ -140,5 +140,19 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022", outDir: "dist" },
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    rolldownOptions: {
+      output: {
+        // Only the native plugins load the Capacitor core: a chunk of its own, named so that the
+        // service worker leaves it out (see globIgnores) and a browser never fetches it.
+        codeSplitting: {
+          groups: [
+            { name: "capacitor-core", test: /[\\/]node_modules[\\/]@capacitor[\\/]core[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 });

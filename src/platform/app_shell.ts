@@ -1,7 +1,5 @@
 // What the game asks of the app around it: closing, the system back action, the orientation.
-import { Capacitor } from "@capacitor/core";
-
-type PlatformProbe = Pick<typeof Capacitor, "getPlatform">;
+import { nativeBridge, type PlatformProbe } from "./native_bridge";
 
 /**
  * Keeps the game in portrait, upright and upside down. Android's manifest holds the activity to
@@ -11,15 +9,17 @@ type PlatformProbe = Pick<typeof Capacitor, "getPlatform">;
  * its unlock gives back what Info.plist allows. So iOS asks for the unlock, which also undoes a
  * lock left over from before a reload (the app's view outlives the page).
  */
-export async function lockPortrait(capacitor: PlatformProbe = Capacitor): Promise<void> {
-  if (capacitor.getPlatform() !== "ios") return;
+export async function lockPortrait(
+  platform: Pick<PlatformProbe, "getPlatform"> = nativeBridge,
+): Promise<void> {
+  if (platform.getPlatform() !== "ios") return;
   const { ScreenOrientation } = await import("@capacitor/screen-orientation");
   await ScreenOrientation.unlock();
 }
 
 /** Closes the app where the platform allows it; elsewhere starts the game afresh. */
 export async function closeApp(): Promise<void> {
-  if (Capacitor.getPlatform() === "android") {
+  if (nativeBridge.getPlatform() === "android") {
     const { App } = await import("@capacitor/app");
     await App.exitApp();
     return;
@@ -31,7 +31,7 @@ export async function closeApp(): Promise<void> {
 
 /** Calls `handler` on the hardware back button (Android); returns the unsubscribe. */
 export function onBackButton(handler: () => void): () => void {
-  if (!Capacitor.isNativePlatform()) return () => {};
+  if (!nativeBridge.isNativePlatform()) return () => {};
   let remove: (() => void) | undefined;
   let cancelled = false;
   void import("@capacitor/app").then(({ App }) =>

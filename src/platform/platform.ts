@@ -1,16 +1,14 @@
 // The platform switch: which adapters this run uses, chosen once at start-up by whether the game
 // runs inside the Android or iOS shell. Native plugins are imported only inside the native branch,
 // so a browser never loads them.
-import { Capacitor } from "@capacitor/core";
 import type { SaveFiles } from "../utilities/save_store";
 import type { AdPlatform } from "./ads/ad_platform";
 import { lockPortrait } from "./app_shell";
 import { browserSaveFiles, singlePathStore } from "./files/browser_files";
 import { indexedDbSaveFiles } from "./files/indexeddb";
 import { openFileSystemStore } from "./files/opfs";
+import { nativeBridge, type PlatformProbe } from "./native_bridge";
 import { keepStorage, registerServiceWorker } from "./pwa";
-
-export type PlatformProbe = Pick<typeof Capacitor, "isNativePlatform" | "getPlatform">;
 
 export interface StartedPlatform {
   readonly native: boolean;
@@ -27,7 +25,7 @@ export interface StartedPlatform {
  * the first screen. Where no store can be opened, opening the save fails.
  */
 export async function startPlatform(
-  capacitor: PlatformProbe = Capacitor,
+  capacitor: PlatformProbe = nativeBridge,
 ): Promise<StartedPlatform> {
   if (capacitor.isNativePlatform()) {
     const [{ capacitorSaveFiles }, { Filesystem }, { loadAdMobAds }] = await Promise.all([

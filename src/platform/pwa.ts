@@ -1,16 +1,16 @@
 // The browser's side of an installed web app: the service worker that keeps the game playable
 // offline, and the request that the browser keep our storage (the save lives there).
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { Capacitor } from "@capacitor/core";
+import { nativeBridge, type PlatformProbe } from "./native_bridge";
 
-type NativeProbe = Pick<typeof Capacitor, "isNativePlatform">;
+type NativeProbe = Pick<PlatformProbe, "isNativePlatform">;
 
 /**
  * Registers the service worker in a browser; never inside the native shells, which serve the game
  * from the app itself. A new version waits until every page of the game has closed and takes over
  * at the next start: nothing here ever reloads a running game.
  */
-export async function registerServiceWorker(capacitor: NativeProbe = Capacitor): Promise<void> {
+export async function registerServiceWorker(capacitor: NativeProbe = nativeBridge): Promise<void> {
   if (capacitor.isNativePlatform() || !("serviceWorker" in navigator)) return;
   const { registerSW } = await import("virtual:pwa-register");
   registerSW({

@@ -1,7 +1,7 @@
 // The game's one gateway to advertising: asks for a rewarded video, an interstitial and a banner,
 // and pays the reward. It never waits for an ad nor looks at how a request went: a failed ad
 // changes nothing and tells the player nothing.
-import { Capacitor } from "@capacitor/core";
+
 import type {
   AdPlacement,
   AdPlatform,
@@ -10,6 +10,7 @@ import type {
 } from "../platform/ads/ad_platform";
 import { createDemoAds } from "../platform/ads/demo_ads";
 import { localHour } from "../platform/clock";
+import { nativeBridge } from "../platform/native_bridge";
 import { GameValues } from "../utilities/game_values";
 
 export type { AdTargeting, RewardedAdEvent } from "../platform/ads/ad_platform";
@@ -80,7 +81,9 @@ export class AdvertService {
 
   /** The one service, created on first use. */
   static instance(): AdvertService {
-    AdvertService.only ??= new AdvertService(adUnitIds(Capacitor.getPlatform(), import.meta.env));
+    AdvertService.only ??= new AdvertService(
+      adUnitIds(nativeBridge.getPlatform(), import.meta.env),
+    );
     return AdvertService.only;
   }
 
