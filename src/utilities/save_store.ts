@@ -32,6 +32,14 @@ export function tempName(name: string): string {
   return `${name}.tmp`;
 }
 
+/** Every file a save may be found in: the main file, its temporary copy, the backup, its copy. */
+export const saveFileNames: readonly string[] = [
+  mainFileName,
+  tempName(mainFileName),
+  backupFileName,
+  tempName(backupFileName),
+];
+
 /** The few file operations the store needs; one adapter per platform. */
 export interface SaveFiles {
   /**
@@ -97,8 +105,7 @@ export class SaveStore implements KeyValueStore {
     this.entries = new Map();
     // All four are asked for at once: each ask is a round trip to the platform, and a first start
     // (or a restore) needs every answer. Only the main file's is waited for in the usual case.
-    const names = [mainFileName, tempName(mainFileName), backupFileName, tempName(backupFileName)];
-    const asked = names.map((name) => this.candidate(name));
+    const asked = saveFileNames.map((name) => this.candidate(name));
     for (const answer of asked) answer.catch(() => {}); // one not waited for may fail unseen
     const main = await asked[0]!;
     this.inMainFile = this.changes;
@@ -108,7 +115,7 @@ export class SaveStore implements KeyValueStore {
     }
     const others: [string, Candidate][] = [];
     let taken: [string, SaveMap] | undefined;
-    for (const [index, name] of names.entries()) {
+    for (const [index, name] of saveFileNames.entries()) {
       if (index === 0) continue;
       const found = await asked[index]!;
       others.push([name, found]);

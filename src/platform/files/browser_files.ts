@@ -3,7 +3,7 @@
 // the save, or where none does, the first that accepts the new game's first write. Within it, a write path that fails
 // hands that write and every later one to the next path.
 import { devLog } from "../../utilities/dev_log";
-import { backupFileName, mainFileName, type SaveFiles, tempName } from "../../utilities/save_store";
+import { type SaveFiles, saveFileNames } from "../../utilities/save_store";
 
 /** One way of writing a store's files. */
 export interface WritePath {
@@ -29,7 +29,6 @@ export function singlePathStore(label: string, files: SaveFiles): BrowserStore {
   };
 }
 
-const fileNames = [mainFileName, tempName(mainFileName), backupFileName, tempName(backupFileName)];
 const newGame = "{}";
 
 interface Route {
@@ -173,7 +172,7 @@ async function choose(
 
 function readAll(store: BrowserStore): Map<string, Promise<Uint8Array | undefined>> {
   const answers = new Map<string, Promise<Uint8Array | undefined>>();
-  for (const name of fileNames) {
+  for (const name of saveFileNames) {
     const answer = store.read(name);
     answer.catch(() => {}); // handed to the store's open, which sees the failure
     answers.set(name, answer);
