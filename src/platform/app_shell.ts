@@ -10,9 +10,9 @@ import { nativeBridge, type PlatformProbe } from "./native_bridge";
  * lock left over from before a reload (the app's view outlives the page).
  */
 export async function lockPortrait(
-  platform: Pick<PlatformProbe, "getPlatform"> = nativeBridge,
+  bridge: Pick<PlatformProbe, "getPlatform"> = nativeBridge,
 ): Promise<void> {
-  if (platform.getPlatform() !== "ios") return;
+  if (bridge.getPlatform() !== "ios") return;
   const { ScreenOrientation } = await import("@capacitor/screen-orientation");
   await ScreenOrientation.unlock();
 }

@@ -25,9 +25,9 @@ export interface StartedPlatform {
  * the first screen. Where no store can be opened, opening the save fails.
  */
 export async function startPlatform(
-  capacitor: PlatformProbe = nativeBridge,
+  bridge: PlatformProbe = nativeBridge,
 ): Promise<StartedPlatform> {
-  if (capacitor.isNativePlatform()) {
+  if (bridge.isNativePlatform()) {
     const [{ capacitorSaveFiles }, { Filesystem }, { loadAdMobAds }] = await Promise.all([
       import("./files/capacitor"),
       import("@capacitor/filesystem"),
@@ -36,7 +36,7 @@ export async function startPlatform(
     // Should the plugin fail to load, the demo stays in place: ads are no reason to keep the game
     // from starting.
     const ads = await loadAdMobAds().catch(() => undefined);
-    lockPortrait(capacitor).catch(() => {}); // a refused lock leaves the portrait layout as it is
+    lockPortrait(bridge).catch(() => {}); // a refused lock leaves the portrait layout as it is
     return { native: true, files: capacitorSaveFiles(Filesystem), ads, afterFirstScreen: () => {} };
   }
   return {
@@ -49,7 +49,7 @@ export async function startPlatform(
     ),
     afterFirstScreen() {
       keepStorage();
-      registerServiceWorker(capacitor).catch(() => {}); // the game runs on without offline support
+      registerServiceWorker(bridge).catch(() => {}); // the game runs on without offline support
     },
   };
 }

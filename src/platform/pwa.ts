@@ -10,8 +10,8 @@ type NativeProbe = Pick<PlatformProbe, "isNativePlatform">;
  * from the app itself. A new version waits until every page of the game has closed and takes over
  * at the next start: nothing here ever reloads a running game.
  */
-export async function registerServiceWorker(capacitor: NativeProbe = nativeBridge): Promise<void> {
-  if (capacitor.isNativePlatform() || !("serviceWorker" in navigator)) return;
+export async function registerServiceWorker(bridge: NativeProbe = nativeBridge): Promise<void> {
+  if (bridge.isNativePlatform() || !("serviceWorker" in navigator)) return;
   const { registerSW } = await import("virtual:pwa-register");
   registerSW({
     immediate: true,
