@@ -7,6 +7,8 @@
 export interface HistoryLayer {
   /** Closes it from the UI (a Back button, Home, the scrim): consumes its history entry. */
   dismiss(): void;
+  /** Nothing lies above it: keys such as Escape are its to handle. */
+  onTop(): boolean;
 }
 
 /** What the layers need of the browser's history. A traversal (`go`) lands later, as a popstate. */
@@ -72,7 +74,12 @@ export function createPageHistory(): PageHistory {
 
   return {
     openLayer(onClose) {
-      const layer: Layer = { onClose, pushed: false, dismiss: () => dismiss(layer) };
+      const layer: Layer = {
+        onClose,
+        pushed: false,
+        dismiss: () => dismiss(layer),
+        onTop: () => layers[layers.length - 1] === layer,
+      };
       layers.push(layer);
       if (history && pendingBacks === 0) pushEntry(layer);
       return layer;

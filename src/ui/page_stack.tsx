@@ -6,7 +6,7 @@
 import type { ComponentChild, ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { closeApp, onBackButton } from "../platform/app_shell";
+import { closeApp, onBackButton, provideBackHolder } from "../platform/app_shell";
 import { reducedMotion } from "./motion";
 import { createPageHistory, type HistoryLayer } from "./page_history";
 
@@ -25,6 +25,12 @@ function startHistory(): void {
   window.addEventListener("popstate", (event) => pageHistory.popState(event.state));
   onBackButton(() => pageHistory.systemBack());
   pageHistory.start(history, () => void closeApp());
+  // An overlay of the platform (a full-screen ad) is a layer above everything, the drawer
+  // included, so the back action closes it alone.
+  provideBackHolder((onBack) => {
+    const layer = openLayer(onBack);
+    return { release: layer.dismiss };
+  });
 }
 
 interface Page {
