@@ -231,6 +231,18 @@ describe("demo banner and interstitial", () => {
     expect(document.body.children).toHaveLength(0);
   });
 
+  it("interstitial: the back action closes it, and a close lets the back action go", async () => {
+    for (const how of ["back", "button"] as const) {
+      const ad = createDemoAds().createInterstitial("unit", {});
+      ad.load();
+      await vi.advanceTimersByTimeAsync(demoLoadMs);
+      ad.show(bottom);
+      closeBy(how);
+      expect(document.body.children).toHaveLength(0);
+    }
+    expect(holds.map((hold) => hold.released)).toEqual([true, true]);
+  });
+
   it.each(kinds)("%s: a show before the load completes shows nothing", async (_k, create) => {
     const ad = create(createDemoAds());
     ad.load();
