@@ -1,9 +1,9 @@
-// The history layers: whatever lies on top of the coin list (a pushed page, the open drawer) owns
-// one history entry, so the browser's back and Android's back button close whatever is on top,
+// The history layers: whatever lies on top of the coin list (a pushed page, the open drawer, a
+// full-screen ad) owns one history entry, so the browser's back and Android's back button close whatever is on top,
 // and closing a layer from the UI consumes its entry. A reload always starts on the bare coin list:
 // there are no routes, and stale entries of an earlier load are walked back.
 
-/** Something on top of the coin list that one history entry stands for: a page or the drawer. */
+/** Something on top of the coin list that one history entry stands for: a page, the drawer, an ad. */
 export interface HistoryLayer {
   /** Closes it from the UI (a Back button, Home, the scrim): consumes its history entry. */
   dismiss(): void;

@@ -1,8 +1,8 @@
 // The navigation stack: the coin list lies at the bottom for the whole run and every other screen
 // is pushed above it as a full page. All pages stay mounted (so the coin list's timers live on);
-// only the top one is shown and reachable. Each push, and each opening of the drawer, owns one
-// history entry (page_history), so the browser's back and Android's back button close whatever is
-// on top.
+// only the top one is shown and reachable. Each push, each opening of the drawer and each
+// full-screen ad owns one history entry (page_history), so the browser's back and Android's back
+// button close whatever is on top.
 import type { ComponentChild, ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
