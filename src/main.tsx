@@ -12,9 +12,7 @@ async function main(): Promise<void> {
   const starting = startPlatform();
   starting.catch(() => {}); // its failure is handled once the lock is held
   // One game per device: a second tab says so and opens nothing until the first has gone.
-  await holdGameLock(() => {
-    if (launch) launch.textContent = alreadyOpenText;
-  });
+  await holdGameLock(() => sayOnLaunchScreen(launch, alreadyOpenText));
   let platform: StartedPlatform;
   let store: SaveStore;
   try {
@@ -23,10 +21,26 @@ async function main(): Promise<void> {
     await store.open();
   } catch (error) {
     // No game screen without the save: the launch screen says so, the console gets the error.
-    if (launch) launch.textContent = "Your saved game could not be opened on this device.";
+    sayOnLaunchScreen(launch, "Your saved game could not be opened on this device.");
     throw error;
   }
   startApp(platform, store, document.getElementById("app")!);
+}
+
+/**
+ * Puts a sentence on the launch screen in place of the game: the page's main content and its
+ * heading, so that a screen reader finds it as it finds a page, and announced by the launch
+ * screen's live region, which is there (empty) from the first paint.
+ */
+function sayOnLaunchScreen(launch: HTMLElement | null, sentence: string): void {
+  if (!launch) return;
+  const main = document.createElement("main");
+  main.className = "launch";
+  const heading = document.createElement("h1");
+  heading.className = "launch__sentence";
+  heading.textContent = sentence;
+  main.append(heading);
+  launch.replaceChildren(main);
 }
 
 void main();

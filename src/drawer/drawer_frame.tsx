@@ -6,13 +6,15 @@ import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { reducedMotion } from "../ui/motion";
 import type { HistoryLayer } from "../ui/page_history";
-import { openLayer, pushedPageCount } from "../ui/page_stack";
+import { openLayer } from "../ui/page_stack";
 
 export interface DrawerControl {
   open: boolean;
   opening: number; // counts the openings: each one mounts fresh content
   openDrawer(): void;
   closeDrawer(): void;
+  /** Open with nothing above it (no screen pushed from it, no full-screen ad). */
+  onTop(): boolean;
 }
 
 export function useDrawer(): DrawerControl {
@@ -29,7 +31,8 @@ export function useDrawer(): DrawerControl {
     setOpen(true);
   }, []);
   const closeDrawer = useCallback(() => layer.current?.dismiss(), []);
-  return { open, opening, openDrawer, closeDrawer };
+  const onTop = useCallback(() => layer.current?.onTop() ?? false, []);
+  return { open, opening, openDrawer, closeDrawer, onTop };
 }
 
 interface DrawerFrameProps {
@@ -39,7 +42,7 @@ interface DrawerFrameProps {
 }
 
 export function DrawerFrame({ drawer, returnFocus, children }: DrawerFrameProps) {
-  const { open, opening, closeDrawer } = drawer;
+  const { open, opening, closeDrawer, onTop } = drawer;
   const [mounted, setMounted] = useState(open);
   const panel = useRef<HTMLElement>(null);
   const wasOpen = useRef(open);
@@ -66,12 +69,14 @@ export function DrawerFrame({ drawer, returnFocus, children }: DrawerFrameProps)
   useLayoutEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
-      // A screen pushed from the drawer covers it: Escape is not the drawer's then.
-      if (event.key === "Escape" && pushedPageCount() === 0) closeDrawer();
+      // A screen pushed from the drawer, or an ad over it, covers it: its keys are theirs then.
+      if (!onTop()) return;
+      if (event.key === "Escape") closeDrawer();
+      else if (event.key === "Tab" && panel.current) keepFocusIn(panel.current, event);
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
-  }, [open, closeDrawer]);
+  }, [open, closeDrawer, onTop]);
 
   if (!mounted) return null;
   return (
@@ -96,4 +101,24 @@ export function DrawerFrame({ drawer, returnFocus, children }: DrawerFrameProps)
       </nav>
     </div>
   );
+}
+
+const focusable =
+  "button:not(:disabled), a[href], input:not(:disabled), [tabindex]:not([tabindex='-1'])";
+
+/**
+ * The rest of the coin list is inert while the drawer is open: Tab past the last entry comes
+ * round to the first, Shift+Tab before the first to the last, instead of leaving the page.
+ */
+function keepFocusIn(panel: HTMLElement, event: KeyboardEvent): void {
+  const stops = [...panel.querySelectorAll<HTMLElement>(focusable)];
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  const inside = at !== null && panel.contains(at);
+  const edge = event.shiftKey ? first : last;
+  if (inside && at !== edge) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
 }

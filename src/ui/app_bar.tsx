@@ -8,14 +8,15 @@ import { usePage } from "./page_stack";
 interface AppBarProps {
   leading: ComponentChild;
   title: string; // one line, shrunk to fit
+  label?: string; // what a screen reader says for the title, where the text alone says too little
   centred?: boolean; // title centred across the bar instead of following the control
 }
 
-export function AppBar({ leading, title, centred }: AppBarProps) {
+export function AppBar({ leading, title, label, centred }: AppBarProps) {
   return (
     <header class={centred ? "app-bar app-bar--centred" : "app-bar"}>
       {leading}
-      <FitText as="h1" class="app-bar__title" text={title} />
+      <FitText as="h1" class="app-bar__title" text={title} label={label} />
       {centred && <span class="app-bar__balance" aria-hidden="true" />}
     </header>
   );

@@ -25,6 +25,7 @@ export interface FitTextProps {
   class?: string;
   style?: CSSProperties;
   as?: "span" | "h1" | "h2" | "p" | "div";
+  label?: string | undefined; // the accessible name, where it says more than the text
   caps?: FitCeiling; // this line's font size is the ceiling's
   cappedBy?: FitCeiling; // this line is never drawn larger than the ceiling
 }
@@ -268,7 +269,7 @@ export function FitText(props: FitTextProps): JSX.Element {
 
   const className = props.class ? `fit-text ${props.class}` : "fit-text";
   return (
-    <Tag ref={setBox} class={className} style={props.style}>
+    <Tag ref={setBox} class={className} style={props.style} aria-label={props.label}>
       <span ref={lineRef} class="fit-text-line">
         {text}
       </span>

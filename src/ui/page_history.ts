@@ -1,12 +1,14 @@
-// The history layers: whatever lies on top of the coin list (a pushed page, the open drawer) owns
-// one history entry, so the browser's back and Android's back button close whatever is on top,
+// The history layers: whatever lies on top of the coin list (a pushed page, the open drawer, a
+// full-screen ad) owns one history entry, so the browser's back and Android's back button close whatever is on top,
 // and closing a layer from the UI consumes its entry. A reload always starts on the bare coin list:
 // there are no routes, and stale entries of an earlier load are walked back.
 
-/** Something on top of the coin list that one history entry stands for: a page or the drawer. */
+/** Something on top of the coin list that one history entry stands for: a page, the drawer, an ad. */
 export interface HistoryLayer {
   /** Closes it from the UI (a Back button, Home, the scrim): consumes its history entry. */
   dismiss(): void;
+  /** Nothing lies above it: keys such as Escape are its to handle. */
+  onTop(): boolean;
 }
 
 /** What the layers need of the browser's history. A traversal (`go`) lands later, as a popstate. */
@@ -72,7 +74,12 @@ export function createPageHistory(): PageHistory {
 
   return {
     openLayer(onClose) {
-      const layer: Layer = { onClose, pushed: false, dismiss: () => dismiss(layer) };
+      const layer: Layer = {
+        onClose,
+        pushed: false,
+        dismiss: () => dismiss(layer),
+        onTop: () => layers[layers.length - 1] === layer,
+      };
       layers.push(layer);
       if (history && pendingBacks === 0) pushEntry(layer);
       return layer;

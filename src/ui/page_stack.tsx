@@ -1,12 +1,12 @@
 // The navigation stack: the coin list lies at the bottom for the whole run and every other screen
 // is pushed above it as a full page. All pages stay mounted (so the coin list's timers live on);
-// only the top one is shown and reachable. Each push, and each opening of the drawer, owns one
-// history entry (page_history), so the browser's back and Android's back button close whatever is
-// on top.
+// only the top one is shown and reachable. Each push, each opening of the drawer and each
+// full-screen ad owns one history entry (page_history), so the browser's back and Android's back
+// button close whatever is on top.
 import type { ComponentChild, ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { closeApp, onBackButton } from "../platform/app_shell";
+import { closeApp, onBackButton, provideBackHolder } from "../platform/app_shell";
 import { reducedMotion } from "./motion";
 import { createPageHistory, type HistoryLayer } from "./page_history";
 
@@ -25,6 +25,12 @@ function startHistory(): void {
   window.addEventListener("popstate", (event) => pageHistory.popState(event.state));
   onBackButton(() => pageHistory.systemBack());
   pageHistory.start(history, () => void closeApp());
+  // An overlay of the platform (a full-screen ad) is a layer above everything, the drawer
+  // included, so the back action closes it alone.
+  provideBackHolder((onBack) => {
+    const layer = openLayer(onBack);
+    return { release: layer.dismiss };
+  });
 }
 
 interface Page {

@@ -115,7 +115,10 @@ export function HomeCoinListView() {
     [drawer.openDrawer],
   );
   const title = `$${fixed(GameValues.myDollar, 2)}`;
-  const bar = useMemo(() => <AppBar leading={leading} title={title} />, [leading, title]);
+  const bar = useMemo(
+    () => <AppBar leading={leading} title={title} label={`Balance: ${title}`} />,
+    [leading, title],
+  );
 
   return (
     <div class="coin-list-page">

@@ -235,6 +235,7 @@ export function HomeView({ coin, icon }: HomeViewProps) {
   }, [state]);
 
   const name = coinName(coin);
+  const balance = `$${fixed(GameValues.myDollar, 2)}`;
   const price = priceOf(coin);
   const holding = holdingOf(coin);
 
@@ -252,7 +253,7 @@ export function HomeView({ coin, icon }: HomeViewProps) {
 
   return (
     <div class="trade">
-      <AppBar leading={<BackButton />} title={`$${fixed(GameValues.myDollar, 2)}`} />
+      <AppBar leading={<BackButton />} title={balance} label={`Balance: ${balance}`} />
       <main class="trade__body">
         <div class="trade__coin">
           <Icon name={state.icon} size={36} />
@@ -280,20 +281,21 @@ export function HomeView({ coin, icon }: HomeViewProps) {
           />
         </div>
         <div class="trade__buttons">
-          <div class="trade__column">
+          {/* Each column a group named for its action, so that its Min and Max are told apart. */}
+          <fieldset class="trade__column" aria-label="Buy">
             <TradeButton label="BUY" action={() => state.buyCoinMethod()} kind="buy" />
             <div class="trade__subs">
               <SubButton label="Min" action={() => state.setMin()} />
               <SubButton label="Max" action={() => state.setMaxToBuy()} />
             </div>
-          </div>
-          <div class="trade__column">
+          </fieldset>
+          <fieldset class="trade__column" aria-label="Sell">
             <TradeButton label="SELL" action={() => state.sellCoinMethod()} kind="sell" />
             <div class="trade__subs">
               <SubButton label="Min" action={() => state.setMin()} />
               <SubButton label="Max" action={() => state.setMaxToSell()} />
             </div>
-          </div>
+          </fieldset>
         </div>
         <div class="trade__holding">
           <Icon name="account_balance_wallet" size={28} />

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { coinRow, notice, openDrawer, openFromDrawer, startGame } from "./journey_helpers";
+import { coinRow, notice, openDrawer, openFromDrawer, startGame, title } from "./journey_helpers";
 
 test.use({ timezoneId: "UTC" });
 
@@ -69,4 +69,70 @@ test.describe("accessibility", () => {
       "true",
     );
   });
+});
+
+test.describe("what a screen reader hears", () => {
+  test("the top bar's balance is announced as the balance, on the coin list and the trade screen", async ({
+    page,
+  }) => {
+    await startGame(page);
+    await expect(title(page)).toHaveText("$1000.00");
+    await expect(page.getByRole("heading", { level: 1, name: "Balance: $1000.00" })).toBeVisible();
+    await coinRow(page, "VODO").getByRole("button", { name: "BUY" }).click();
+    await expect(page.getByRole("heading", { name: "VODO/USD" })).toBeVisible();
+    await expect(title(page)).toHaveText("$1000.00");
+    await expect(page.getByRole("heading", { level: 1, name: "Balance: $1000.00" })).toBeVisible();
+  });
+
+  test("the trade screen's Min and Max are told apart by their column's group", async ({
+    page,
+  }) => {
+    await startGame(page);
+    await coinRow(page, "VODO").getByRole("button", { name: "BUY" }).click();
+    await expect(page.getByRole("main")).toMatchAriaSnapshot(`
+      - group "Buy":
+        - button "BUY"
+        - button "Min"
+        - button "Max"
+      - group "Sell":
+        - button "SELL"
+        - button "Min"
+        - button "Max"
+    `);
+    const field = page.getByRole("textbox", { name: "Amount(VODO)" });
+    // $1000 at 2.14 buys 467 whole coins; none are held.
+    for (const [group, label, value] of [
+      ["Buy", "Max", "467"],
+      ["Sell", "Max", "0"],
+      ["Buy", "Min", "0.05"],
+    ] as const) {
+      await page.getByRole("group", { name: group }).getByRole("button", { name: label }).click();
+      await expect(field).toHaveValue(value);
+    }
+  });
+
+  // Six presses from Home, where the drawer puts the focus: once round its six entries.
+  const rounds = [
+    {
+      key: "Tab",
+      visited: ["My Wallet", "Store", "Settings", "Get Free $", "How to Make $", "Home"],
+    },
+    {
+      key: "Shift+Tab",
+      visited: ["How to Make $", "Get Free $", "Settings", "Store", "My Wallet", "Home"],
+    },
+  ];
+  for (const { key, visited } of rounds) {
+    test(`${key} keeps the focus inside the open drawer`, async ({ page }) => {
+      await startGame(page);
+      await openDrawer(page);
+      await expect(page.getByRole("button", { name: "Home" })).toBeFocused();
+      const seen: (string | null)[] = [];
+      for (const _entry of visited) {
+        await page.keyboard.press(key);
+        seen.push(await page.evaluate(() => document.activeElement?.textContent ?? null));
+      }
+      expect(seen).toEqual(visited);
+    });
+  }
 });

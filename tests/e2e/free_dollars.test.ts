@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { notice, openDrawer, openFromDrawer, saveFileText, startGame } from "./journey_helpers";
+import {
+  notice,
+  openDrawer,
+  openFromDrawer,
+  saveFileText,
+  startGame,
+  title,
+} from "./journey_helpers";
 
 test.use({ timezoneId: "UTC" });
 
@@ -77,4 +84,45 @@ test.describe("Get Free $", () => {
     await getFree(page).click();
     await expect(advert(page)).toBeVisible();
   });
+});
+
+test.describe("the video's own close", () => {
+  const home = (page: Page) => page.getByRole("button", { name: "Home" });
+  const depth = (page: Page) =>
+    page.evaluate(() => (history.state as { velmoraDepth?: number } | null)?.velmoraDepth);
+  const closers: { how: string; close: (page: Page) => Promise<unknown> }[] = [
+    { how: "Escape", close: (page) => page.keyboard.press("Escape") },
+    { how: "the browser's back", close: (page) => page.goBack() },
+  ];
+  // Closed early nothing is paid; closed after the countdown the reward is paid, as by Close.
+  const watches = [
+    { watchedMs: 2000, balance: "$1000.00" },
+    { watchedMs: 5000, balance: "$1200.00" },
+  ];
+  for (const { how, close } of closers) {
+    for (const { watchedMs, balance } of watches) {
+      test(`${how} after ${watchedMs / 1000} s closes the video alone and pays ${balance}`, async ({
+        page,
+      }) => {
+        await startGame(page, { time: new Date("2025-03-01T14:10:00Z") });
+        await openDrawer(page);
+        await getFree(page).click();
+        await expect(advert(page)).toBeVisible();
+        await page.clock.runFor(watchedMs);
+        await close(page);
+        await expect(advert(page)).toHaveCount(0);
+        await expect(home(page)).toBeVisible();
+        await expect(getFree(page)).toBeFocused();
+        await expect.poll(() => depth(page)).toBe(1);
+
+        // One more back closes the drawer and stays in the game.
+        await page.goBack();
+        await expect(home(page)).toHaveCount(0);
+        await expect(page.getByRole("button", { name: "Open navigation menu" })).toBeVisible();
+        await expect.poll(() => depth(page)).toBe(0);
+        await page.clock.runFor(2000); // a price step redraws the balance
+        await expect(title(page)).toHaveText(balance);
+      });
+    }
+  }
 });

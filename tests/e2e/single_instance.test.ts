@@ -70,6 +70,12 @@ test.describe("one game per device", () => {
     await watchStorage(second);
     await second.goto("/");
     await expect(second.locator("#launch")).toHaveText(alreadyOpen);
+    // Found as a page is found: its main content and heading, told through the live region.
+    await expect(second.locator("body")).toMatchAriaSnapshot(`
+      - status:
+        - main:
+          - heading "${alreadyOpen}" [level=1]
+    `);
     await expect(second.getByText("$1000.00")).toHaveCount(0);
     expect(await saveFiles(first)).toEqual(before);
 

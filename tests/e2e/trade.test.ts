@@ -14,8 +14,8 @@ const shown = (page: Page) => page.getByRole("main");
 const field = (page: Page, coin = "VODO") => page.getByRole("textbox", { name: `Amount(${coin})` });
 const buy = (page: Page) => page.getByRole("button", { name: "BUY", exact: true });
 const sell = (page: Page) => page.getByRole("button", { name: "SELL", exact: true });
-const minMax = (page: Page, column: 0 | 1, label: "Min" | "Max") =>
-  page.getByRole("button", { name: label, exact: true }).nth(column);
+const minMax = (page: Page, column: "Buy" | "Sell", label: "Min" | "Max") =>
+  page.getByRole("group", { name: column }).getByRole("button", { name: label, exact: true });
 
 test.describe("the trade screen", () => {
   test("shows balance, pair, price, hint, holding and its worth from top to bottom", async ({
@@ -31,7 +31,7 @@ test.describe("the trade screen", () => {
 
   test("Max under BUY puts 467 at $1000 and 2.14; BUY spends 467 × 2.14", async ({ page }) => {
     await openTrade(page, "VODO");
-    await minMax(page, 0, "Max").click();
+    await minMax(page, "Buy", "Max").click();
     await expect(field(page)).toHaveValue("467");
     await buy(page).click();
     await expect(title(page)).toHaveText("$0.62");
@@ -124,11 +124,11 @@ test.describe("the trade screen", () => {
 
   test("Min and Max replace the text, Max beyond five digits included", async ({ page }) => {
     await openTrade(page, "VODO", '{"myDollar":1000000.0,"myCoin":0.5}');
-    await minMax(page, 1, "Min").click();
+    await minMax(page, "Sell", "Min").click();
     await expect(field(page)).toHaveValue("0.05");
-    await minMax(page, 0, "Max").click();
+    await minMax(page, "Buy", "Max").click();
     await expect(field(page)).toHaveValue("467289");
-    await minMax(page, 1, "Max").click();
+    await minMax(page, "Sell", "Max").click();
     await expect(field(page)).toHaveValue("0");
     await sell(page).click();
     await expect(notice(page)).toHaveText("Invalid Coin Amount");
@@ -141,7 +141,7 @@ test.describe("the trade screen", () => {
       "VODO",
       '{"myDollar":1000.0,"myCoin":1e308,"currentValueOfVodoCoin":2.14}',
     );
-    await minMax(page, 1, "Max").click();
+    await minMax(page, "Sell", "Max").click();
     await sell(page).click();
     await expect(notice(page)).toHaveText("Invalid Coin Amount");
     await expect(title(page)).toHaveText("$1000.00");

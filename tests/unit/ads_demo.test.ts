@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdPlatform, RewardedAdEvent } from "../../src/platform/ads/ad_platform";
 import { createDemoAds, demoCountdownSeconds, demoLoadMs } from "../../src/platform/ads/demo_ads";
+import { provideBackHolder } from "../../src/platform/app_shell";
 import { AdvertService } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { freshGame, writtenKeys } from "./fixtures/memory_store";
@@ -19,8 +20,21 @@ beforeAll(() => {
   };
 });
 
+/** The back action as the page stack lends it: each hold, whether it was let go. */
+let holds: { onBack: () => void; released: boolean }[] = [];
+
 beforeEach(() => {
   vi.useFakeTimers();
+  holds = [];
+  provideBackHolder((onBack) => {
+    const hold = { onBack, released: false };
+    holds.push(hold);
+    return {
+      release: () => {
+        hold.released = true;
+      },
+    };
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -42,11 +56,14 @@ function closeButton(dialog: HTMLDialogElement): HTMLButtonElement {
   return button;
 }
 
-function closeBy(how: "button" | "escape"): void {
+type Closer = "button" | "escape" | "back";
+
+function closeBy(how: Closer): void {
   const dialog = adDialog()!;
   if (how === "button") closeButton(dialog).click();
   // Escape asks the dialog to cancel first.
-  else dialog.dispatchEvent(new Event("cancel", { cancelable: true }));
+  else if (how === "escape") dialog.dispatchEvent(new Event("cancel", { cancelable: true }));
+  else holds[holds.length - 1]!.onBack();
 }
 
 function demoWithLog(): { ads: AdPlatform; kinds: RewardedAdEvent["kind"][] } {
@@ -66,7 +83,7 @@ async function loadedVideo(): Promise<ReturnType<typeof demoWithLog>> {
 }
 
 describe("demo rewarded video", () => {
-  it.each<{ name: string; watchMs: number; how: "button" | "escape"; kinds: string[] }>([
+  it.each<{ name: string; watchMs: number; how: Closer; kinds: string[] }>([
     {
       name: "watched to the end, then closed, pays",
       watchMs: demoCountdownSeconds * 1000,
@@ -91,14 +108,39 @@ describe("demo rewarded video", () => {
       how: "escape",
       kinds: ["loaded", "opened", "started", "closed"],
     },
+    {
+      name: "closed by the back action before the end pays nothing",
+      watchMs: 2000,
+      how: "back",
+      kinds: ["loaded", "opened", "started", "closed"],
+    },
+    {
+      name: "closed by the back action after the end pays, as Close does",
+      watchMs: demoCountdownSeconds * 1000,
+      how: "back",
+      kinds: ["loaded", "opened", "started", "completed", "rewarded", "closed"],
+    },
   ])("$name", async ({ watchMs, how, kinds }) => {
     const demo = await loadedVideo();
     demo.ads.showRewarded();
+    // The video holds the back action while it shows, and lets it go however it closes.
+    expect(holds.map((hold) => hold.released)).toEqual([false]);
     await vi.advanceTimersByTimeAsync(watchMs);
     closeBy(how);
     await vi.runAllTimersAsync();
     expect(demo.kinds).toEqual(kinds);
     expect(adDialog()).toBeNull();
+    expect(holds.map((hold) => hold.released)).toEqual([true]);
+  });
+
+  it("gives the focus back to the control that asked for it", async () => {
+    const asker = document.body.appendChild(document.createElement("button"));
+    asker.focus();
+    const demo = await loadedVideo();
+    demo.ads.showRewarded();
+    closeButton(adDialog()!).focus();
+    closeBy("back");
+    expect(document.activeElement).toBe(asker);
   });
 
   it("is a modal dialog named Advertisement, labelled a demo, counting down", async () => {
@@ -187,6 +229,18 @@ describe("demo banner and interstitial", () => {
     expect(document.querySelector(tag)?.textContent).toMatch(/Demo .* — no real ad is shown/);
     ad.dispose();
     expect(document.body.children).toHaveLength(0);
+  });
+
+  it("interstitial: the back action closes it, and a close lets the back action go", async () => {
+    for (const how of ["back", "button"] as const) {
+      const ad = createDemoAds().createInterstitial("unit", {});
+      ad.load();
+      await vi.advanceTimersByTimeAsync(demoLoadMs);
+      ad.show(bottom);
+      closeBy(how);
+      expect(document.body.children).toHaveLength(0);
+    }
+    expect(holds.map((hold) => hold.released)).toEqual([true, true]);
   });
 
   it.each(kinds)("%s: a show before the load completes shows nothing", async (_k, create) => {

@@ -2,8 +2,11 @@
 // network serves them. A rewarded video has nothing to fetch, so it is ready as soon as it is
 // asked for (its "loaded" event still comes later); a banner or interstitial completes its load
 // later, and a show before that shows nothing. A video is used up once shown and pays only when
-// watched to its end.
+// watched to its end. A full-screen ad closes as a phone's does: Close, Escape and the back action
+// are one and the same close, which leaves the screens beneath it as they were and gives the focus
+// back to the control that asked for the ad.
 import { render } from "preact";
+import { holdBackAction } from "../app_shell";
 import type {
   AdHandle,
   AdPlatform,
@@ -164,6 +167,27 @@ function countdownText(remaining: number): string {
   return remaining > 0 ? `Reward in ${remaining} s` : "Reward earned. Close the ad to collect it.";
 }
 
+/**
+ * Shows the dialog drawn in `host` as a modal one that owns the back action; the returned close
+ * takes it down and puts the focus back where it was. `close` is what the back action runs.
+ */
+function openModal(host: HTMLElement, close: () => void): () => void {
+  const opener = document.activeElement;
+  const hold = holdBackAction(close);
+  host.querySelector("dialog")?.showModal();
+  let open = true;
+  return () => {
+    if (!open) return;
+    open = false;
+    hold.release();
+    const dialog = host.querySelector("dialog");
+    if (dialog?.open) dialog.close();
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest("[inert]")) {
+      opener.focus();
+    }
+  };
+}
+
 /** Opens the video's modal dialog and counts down; `onClosed` learns whether it was watched. */
 function playVideo(
   seconds: number,
@@ -178,8 +202,7 @@ function playVideo(
     if (closed) return;
     closed = true;
     clearInterval(ticker);
-    const dialog = host.querySelector("dialog");
-    if (dialog?.open) dialog.close();
+    takeDown();
     unmount();
     events.onClosed(remaining <= 0);
   };
@@ -204,7 +227,7 @@ function playVideo(
     draw();
   }, 1000);
   draw();
-  host.querySelector("dialog")?.showModal();
+  const takeDown = openModal(host, close);
 }
 
 function mountInterstitial(onClose: Unmount): Unmount {
@@ -217,10 +240,9 @@ function mountInterstitial(onClose: Unmount): Unmount {
     />,
     host,
   );
-  host.querySelector("dialog")?.showModal();
+  const takeDown = openModal(host, onClose);
   return () => {
-    const dialog = host.querySelector("dialog");
-    if (dialog?.open) dialog.close();
+    takeDown();
     unmount();
   };
 }
