@@ -38,7 +38,7 @@ export const rewardEvents = {
 } as const;
 const consentRequired = "REQUIRED" as AdmobConsentStatus.REQUIRED;
 const privacyOptionsRequired = "REQUIRED" as AdmobConsentInfo["privacyOptionsRequirementStatus"];
-export const debugGeographies = {
+const debugGeographies = {
   DISABLED: 0 as AdmobConsentDebugGeography.DISABLED,
   EEA: 1 as AdmobConsentDebugGeography.EEA,
   NOT_EEA: 2 as AdmobConsentDebugGeography.NOT_EEA,
