@@ -2,8 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type {
   AdHandle,
   AdPlatform,
-  ConsentAnswer,
-  ConsentPlatform,
   RewardedAdEvent,
   RewardedAdListener,
 } from "../../src/platform/ads/ad_platform";
@@ -17,6 +15,7 @@ import {
 import { GameValues } from "../../src/utilities/game_values";
 import { double, int } from "../../src/utilities/save_codec";
 import { freshGame, writtenKeys } from "./fixtures/memory_store";
+import { scriptedConsent } from "./fixtures/scripted_consent";
 
 type Call = [string, ...unknown[]];
 
@@ -195,21 +194,6 @@ describe("a failed ad changes nothing and surfaces nowhere", () => {
   });
 });
 
-/** A consent step that answers when told to, and counts the privacy forms asked for. */
-function scriptedConsent(showPrivacyOptions: () => Promise<unknown> = async () => {}) {
-  let answer = (_: ConsentAnswer): void => {};
-  const settled = new Promise<ConsentAnswer>((resolve) => {
-    answer = resolve;
-  });
-  const consent: ConsentPlatform = {
-    settle: () => settled,
-    showPrivacyOptions: vi.fn(showPrivacyOptions),
-  };
-  return { consent, answer };
-}
-const required = { canRequestAds: true, privacyOptionsRequired: true };
-const notRequired = { canRequestAds: true, privacyOptionsRequired: false };
-
 describe("the consent step's answer, as the settings screen learns it", () => {
   // First in the file: no step has been handed over yet, as in a browser.
   it("in a browser there is none: no privacy options, and asking for their form does nothing", () => {
@@ -223,7 +207,7 @@ describe("the consent step's answer, as the settings screen learns it", () => {
     expect(service.privacyOptionsRequired()).toBe(false);
     const told: boolean[] = [];
     const stop = service.onPrivacyOptionsChange(() => told.push(service.privacyOptionsRequired()));
-    step.answer(required);
+    await step.answer(true);
     await Promise.resolve();
     expect(told).toEqual([true]);
     service.showPrivacyOptionsForm();
@@ -238,8 +222,8 @@ describe("the consent step's answer, as the settings screen learns it", () => {
     const later = scriptedConsent();
     setConsentPlatform(earlier.consent);
     setConsentPlatform(later.consent);
-    later.answer(notRequired);
-    earlier.answer(required);
+    await later.answer(false);
+    await earlier.answer(true);
     await Promise.resolve();
     expect(service.privacyOptionsRequired()).toBe(false);
   });
@@ -258,7 +242,7 @@ describe("the consent step's answer, as the settings screen learns it", () => {
     process.on("unhandledRejection", onUnhandled);
     const step = scriptedConsent(show);
     setConsentPlatform(step.consent);
-    step.answer(required);
+    await step.answer(true);
     await Promise.resolve();
     expect(() => service.showPrivacyOptionsForm()).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));

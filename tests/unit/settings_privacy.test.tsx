@@ -3,7 +3,7 @@
 // to change the choice, learnt through the ad service; absent in a browser, where there is no
 // consent step at all. Each case starts from fresh modules, so the service holds no earlier answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ConsentAnswer, ConsentPlatform } from "../../src/platform/ads/ad_platform";
+import { scriptedConsent } from "./fixtures/scripted_consent";
 
 let root: HTMLElement;
 let ui: {
@@ -31,24 +31,15 @@ afterEach(() => {
   root.remove();
 });
 
-/** A consent step that answers when told to. */
+/** A consent step whose answer the screen gets within one act. */
 function consentStep() {
-  let answer = (_: ConsentAnswer): void => {};
-  const settled = new Promise<ConsentAnswer>((resolve) => {
-    answer = resolve;
-  });
-  const consent: ConsentPlatform = {
-    settle: () => settled,
-    showPrivacyOptions: vi.fn(async () => {}),
-  };
+  const step = scriptedConsent();
   return {
-    consent,
-    answer: async (privacyOptionsRequired: boolean) => {
-      await ui.act(async () => {
-        answer({ canRequestAds: true, privacyOptionsRequired });
-        await settled;
-      });
-    },
+    consent: step.consent,
+    answer: (privacyOptionsRequired: boolean) =>
+      ui.act(async () => {
+        await step.answer(privacyOptionsRequired);
+      }),
   };
 }
 
