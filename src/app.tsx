@@ -2,7 +2,7 @@
 // platform and the opened save store, it hands them to the game, and it draws MyApp.
 import { render } from "preact";
 import type { StartedPlatform } from "./platform/platform";
-import { setAdPlatform } from "./services/advert_services";
+import { setAdPlatform, setConsentPlatform } from "./services/advert_services";
 import { NoticeHost } from "./ui/notice_host";
 import { PageStack } from "./ui/page_stack";
 import { themeStyle } from "./ui/theme";
@@ -14,8 +14,10 @@ import "./ui/app.css";
 /** Wires the game to `platform` and `store`, then shows MyApp in place of `root`'s launch screen. */
 export function startApp(platform: StartedPlatform, store: KeyValueStore, root: HTMLElement): void {
   GameValues.box = store;
-  // Before the first screen, whose start asks for the first ads.
+  // Before the first screen, whose start asks for the first ads. The shells' consent step starts
+  // here and runs on its own: those ads wait for it, the first screen does not.
   if (platform.ads) setAdPlatform(platform.ads);
+  if (platform.consent) setConsentPlatform(platform.consent);
   // The launch paragraph goes: render would keep it beside the app, still announcing its sentence.
   root.replaceChildren();
   render(<MyApp />, root);

@@ -2,7 +2,7 @@
 // runs inside the Android or iOS shell. Native plugins are imported only inside the native branch,
 // so a browser never loads them.
 import type { SaveFiles } from "../utilities/save_store";
-import type { AdPlatform } from "./ads/ad_platform";
+import type { AdPlatform, ConsentPlatform } from "./ads/ad_platform";
 import { lockPortrait } from "./app_shell";
 import { browserSaveFiles, singlePathStore } from "./files/browser_files";
 import { indexedDbSaveFiles } from "./files/indexeddb";
@@ -14,30 +14,38 @@ export interface StartedPlatform {
   readonly native: boolean;
   readonly files: SaveFiles; // where the save file and its backup live
   readonly ads?: AdPlatform; // the shells' ad network; without one the ad service keeps its demo
+  readonly consent?: ConsentPlatform; // the shells' consent step, which their ads wait for
   /** Work that must not hold up the first screen; called once it has been drawn. */
   afterFirstScreen(): void;
 }
 
 /**
- * Native: the app's private data folder, AdMob, and the orientation lock on iOS. Browser: the
- * origin private file system, or IndexedDB where that is refused or already holds the game, and
- * the demo ads (the ad service's default), with the service worker and the storage request after
- * the first screen. Where no store can be opened, opening the save fails.
+ * Native: the app's private data folder, AdMob behind its consent step (which the ad service
+ * starts; nothing here waits for it), and the orientation lock on iOS. Browser: the origin
+ * private file system, or IndexedDB where that is refused or already holds the game, and the
+ * demo ads (the ad service's default), with the service worker and the storage request after the
+ * first screen. Where no store can be opened, opening the save fails.
  */
 export async function startPlatform(
   bridge: PlatformProbe = nativeBridge,
 ): Promise<StartedPlatform> {
   if (bridge.isNativePlatform()) {
-    const [{ capacitorSaveFiles }, { Filesystem }, { loadAdMobAds }] = await Promise.all([
+    const [{ capacitorSaveFiles }, { Filesystem }, { loadAdMob }] = await Promise.all([
       import("./files/capacitor"),
       import("@capacitor/filesystem"),
       import("./ads/admob"),
     ]);
     // Should the plugin fail to load, the demo stays in place: ads are no reason to keep the game
     // from starting.
-    const ads = await loadAdMobAds().catch(() => undefined);
+    const admob = await loadAdMob(bridge.getPlatform()).catch(() => undefined);
     lockPortrait(bridge).catch(() => {}); // a refused lock leaves the portrait layout as it is
-    return { native: true, files: capacitorSaveFiles(Filesystem), ads, afterFirstScreen: () => {} };
+    return {
+      native: true,
+      files: capacitorSaveFiles(Filesystem),
+      ads: admob?.ads,
+      consent: admob?.consent,
+      afterFirstScreen: () => {},
+    };
   }
   return {
     native: false,

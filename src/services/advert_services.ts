@@ -1,11 +1,13 @@
 // The game's one gateway to advertising: asks for a rewarded video, an interstitial and a banner,
 // and pays the reward. It never waits for an ad nor looks at how a request went: a failed ad
-// changes nothing and tells the player nothing.
+// changes nothing and tells the player nothing. In the shells it also starts the network's consent
+// step and tells the settings screen whether the player must be offered the privacy options.
 
 import type {
   AdPlacement,
   AdPlatform,
   AdTargeting,
+  ConsentPlatform,
   RewardedAdEvent,
 } from "../platform/ads/ad_platform";
 import { createDemoAds } from "../platform/ads/demo_ads";
@@ -61,6 +63,31 @@ function adPlatform(): AdPlatform {
   if (chosenPlatform) return chosenPlatform;
   demoPlatform ??= createDemoAds();
   return demoPlatform;
+}
+
+let consentStep: ConsentPlatform | undefined;
+let privacyOptionsRequired = false; // until the consent step says otherwise; always in browsers
+const privacyListeners = new Set<() => void>();
+
+/**
+ * Start-up hands over the shells' consent step and starts it; this returns at once, and the
+ * network's ads wait for the step on their own. Its answer only says whether the settings screen
+ * offers "Privacy options".
+ */
+export function setConsentPlatform(consent: ConsentPlatform): void {
+  consentStep = consent;
+  setPrivacyOptionsRequired(false);
+  fireAndForget(() =>
+    consent.settle().then((answer) => {
+      if (consentStep === consent) setPrivacyOptionsRequired(answer.privacyOptionsRequired);
+    }),
+  );
+}
+
+function setPrivacyOptionsRequired(required: boolean): void {
+  if (required === privacyOptionsRequired) return;
+  privacyOptionsRequired = required;
+  for (const listener of privacyListeners) listener();
 }
 
 const bottom: AdPlacement = { anchor: "bottom", offset: 0 };
@@ -132,6 +159,25 @@ export class AdvertService {
     fireAndForget(() => ad.load());
     fireAndForget(() => ad.show(bottom));
     fireAndForget(() => ad.dispose());
+  }
+
+  /** Whether the consent platform asks for a way to change the choice at any time: the settings
+   * screen then shows "Privacy options". Never in a browser. */
+  privacyOptionsRequired(): boolean {
+    return privacyOptionsRequired;
+  }
+
+  /** Calls `listener` whenever `privacyOptionsRequired` changes; returns the unsubscription. */
+  onPrivacyOptionsChange(listener: () => void): () => void {
+    privacyListeners.add(listener);
+    return () => void privacyListeners.delete(listener);
+  }
+
+  /** Opens the consent platform's form for changing the choice; like an ad, its outcome is not
+   * looked at. */
+  showPrivacyOptionsForm(): void {
+    const consent = consentStep;
+    if (consent) fireAndForget(() => consent.showPrivacyOptions());
   }
 
   /** Pays `reward` on the reward event, whatever amount it reports; every other event is ignored.

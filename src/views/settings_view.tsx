@@ -1,10 +1,12 @@
 // "Settings": one press of Reset wipes the saved game and closes the program; the next start is
-// a new game.
+// a new game. Where the ad network's consent platform asks for it (in the shells, in regions whose
+// law wants the choice open to change), "Privacy options" opens the form that changes it.
 import type { JSX } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { refusalColor } from "../market/outcome";
 import { closeApp } from "../platform/app_shell";
 import { type NoticeQueue, noticeMs, noticeService, removeAfterMs } from "../platform/notice_queue";
+import { AdvertService } from "../services/advert_services";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { NoticeBox } from "../ui/notice_box";
 import { GameTheme } from "../utilities/constraints";
@@ -29,6 +31,7 @@ function settingsNotice(color: number, icon: "check" | "close", text: string): J
 
 export class SettingsViewState {
   readonly noticeService: NoticeQueue = noticeService(); // taken at the screen's start
+  readonly advertService = AdvertService.instance();
   private resetting = false;
 
   callToast(color: number): void {
@@ -56,10 +59,26 @@ export class SettingsViewState {
       close: closeApp,
     });
   }
+
+  /** "Privacy options", pressed: the consent platform's form, over the game. */
+  showPrivacyOptions(): void {
+    this.advertService.showPrivacyOptionsForm();
+  }
+}
+
+/** Whether the ad service says the privacy options must be offered, kept current while shown. */
+function usePrivacyOptionsRequired(service: AdvertService): boolean {
+  const [required, setRequired] = useState(() => service.privacyOptionsRequired());
+  useEffect(() => {
+    setRequired(service.privacyOptionsRequired()); // it may have changed before the subscription
+    return service.onPrivacyOptionsChange(() => setRequired(service.privacyOptionsRequired()));
+  }, [service]);
+  return required;
 }
 
 export function SettingsView() {
   const [state] = useState(() => new SettingsViewState());
+  const privacyOptions = usePrivacyOptionsRequired(state.advertService);
   return (
     <div class="settings">
       <AppBar leading={<BackButton />} title="Settings" centred />
@@ -72,6 +91,15 @@ export function SettingsView() {
         >
           Reset
         </button>
+        {privacyOptions && (
+          <button
+            type="button"
+            class="settings__privacy"
+            onClick={() => state.showPrivacyOptions()}
+          >
+            Privacy options
+          </button>
+        )}
       </main>
     </div>
   );

@@ -1,60 +1,21 @@
 import { BannerAdPosition, BannerAdSize, RewardAdPluginEvents } from "@capacitor-community/admob";
 import { describe, expect, it } from "vitest";
 import type { AdPlatform, RewardedAdEvent } from "../../src/platform/ads/ad_platform";
-import { type AdMobApi, createAdMobAds } from "../../src/platform/ads/admob";
+import { createAdMob } from "../../src/platform/ads/admob";
 import { AdvertService, setAdPlatform } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
+import { type Call, fakeAdMob, notRegulated } from "./fixtures/fake_admob";
 import { freshGame } from "./fixtures/memory_store";
-
-type Call = [string, ...unknown[]];
-
-/** The plugin as far as the adapter uses it: records calls, holds listeners, fires events. */
-function fakePlugin(init: "resolves" | "waits" | "rejects" = "resolves") {
-  const calls: Call[] = [];
-  const listeners = new Map<string, (payload?: unknown) => void>();
-  let finishInit = (): void => {};
-  const record =
-    (name: string, result: unknown = undefined) =>
-    async (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      return result;
-    };
-  const plugin = {
-    initialize: (...args: unknown[]) => {
-      calls.push(["initialize", ...args]);
-      if (init === "rejects") return Promise.reject(new Error("no network"));
-      if (init === "resolves") return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        finishInit = resolve;
-      });
-    },
-    prepareRewardVideoAd: record("prepareRewardVideoAd", { adUnitId: "unit" }),
-    showRewardVideoAd: record("showRewardVideoAd", { type: "coins", amount: 10 }),
-    prepareInterstitial: record("prepareInterstitial", { adUnitId: "unit" }),
-    showInterstitial: record("showInterstitial"),
-    showBanner: record("showBanner"),
-    removeBanner: record("removeBanner"),
-    addListener: (name: string, handler: (payload?: unknown) => void) => {
-      listeners.set(name, handler);
-      return Promise.resolve({ remove: async () => {} });
-    },
-  };
-  return {
-    plugin: plugin as unknown as AdMobApi,
-    calls,
-    fire: (name: string, payload?: unknown) => listeners.get(name)?.(payload),
-    finishInit: () => finishInit(),
-  };
-}
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const bottom = { anchor: "bottom", offset: 0 } as const;
-const requests = (calls: Call[]): Call[] => calls.filter(([name]) => name !== "initialize");
+/** The plugin's rejection, which the ad service would catch. */
+const quietly = (request: unknown): void => void (request as Promise<unknown>).catch(() => {});
 
 describe("AdMob initialisation", () => {
-  it("happens once, at the first request, which waits for it while the caller does not", async () => {
-    const fake = fakePlugin("waits");
-    const ads = createAdMobAds(fake.plugin);
+  it("happens once, after the consent step, with every request made before it waiting behind", async () => {
+    const fake = fakeAdMob("android");
+    const { ads } = createAdMob(fake.plugin, "android");
     expect(fake.calls).toEqual([]);
 
     ads.loadRewarded("rewarded-unit", {});
@@ -63,11 +24,8 @@ describe("AdMob initialisation", () => {
     banner.load();
     banner.show(bottom);
     await settle();
-    expect(fake.calls).toEqual([["initialize"]]);
-
-    fake.finishInit();
-    await settle();
-    expect(fake.calls.map(([name]) => name)).toEqual([
+    expect(fake.names()).toEqual([
+      "requestConsentInfo",
       "initialize",
       "prepareRewardVideoAd",
       "showRewardVideoAd",
@@ -76,12 +34,13 @@ describe("AdMob initialisation", () => {
   });
 
   it("still sends the requests when it fails; the plugin answers them itself", async () => {
-    const fake = fakePlugin("rejects");
-    const ads = createAdMobAds(fake.plugin);
-    ads.loadRewarded("rewarded-unit", {});
-    ads.showRewarded();
+    const fake = fakeAdMob("android", notRegulated, "rejects");
+    const { ads } = createAdMob(fake.plugin, "android");
+    quietly(ads.loadRewarded("rewarded-unit", {}));
+    quietly(ads.showRewarded());
     await settle();
-    expect(fake.calls.map(([name]) => name)).toEqual([
+    expect(fake.names()).toEqual([
+      "requestConsentInfo",
       "initialize",
       "prepareRewardVideoAd",
       "showRewardVideoAd",
@@ -144,10 +103,10 @@ describe("requests handed to the plugin", () => {
       [],
     ],
   ])("%s", async (_name, operate, expected) => {
-    const fake = fakePlugin();
-    operate(createAdMobAds(fake.plugin));
+    const fake = fakeAdMob("android");
+    operate(createAdMob(fake.plugin, "android").ads);
     await settle();
-    expect(requests(fake.calls)).toEqual(expected);
+    expect(fake.adCalls()).toEqual(expected);
   });
 });
 
@@ -164,8 +123,8 @@ describe("rewarded-video events of the plugin", () => {
       { kind: "rewarded", rewardType: "coins", rewardAmount: 10 },
     ],
   ])("%s reaches the listener registered last as %j", (name, payload, expected) => {
-    const fake = fakePlugin();
-    const ads = createAdMobAds(fake.plugin);
+    const fake = fakeAdMob("android");
+    const { ads } = createAdMob(fake.plugin, "android");
     const first: RewardedAdEvent[] = [];
     const last: RewardedAdEvent[] = [];
     ads.setRewardedListener((event) => first.push(event));
@@ -176,8 +135,8 @@ describe("rewarded-video events of the plugin", () => {
 
   it("pays the game's reward through AdvertService", async () => {
     freshGame();
-    const fake = fakePlugin();
-    setAdPlatform(createAdMobAds(fake.plugin));
+    const fake = fakeAdMob("android");
+    setAdPlatform(createAdMob(fake.plugin, "android").ads);
     AdvertService.instance().loadRewardedAd();
     AdvertService.instance().showRewardedAd();
     await settle();

@@ -9,11 +9,13 @@ import {
   AdvertService,
   adUnitIds,
   setAdPlatform,
+  setConsentPlatform,
   testAdUnitIds,
 } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { double, int } from "../../src/utilities/save_codec";
 import { freshGame, writtenKeys } from "./fixtures/memory_store";
+import { scriptedConsent } from "./fixtures/scripted_consent";
 
 type Call = [string, ...unknown[]];
 
@@ -189,6 +191,63 @@ describe("a failed ad changes nothing and surfaces nowhere", () => {
       7,
       [],
     ]);
+  });
+});
+
+describe("the consent step's answer, as the settings screen learns it", () => {
+  // First in the file: no step has been handed over yet, as in a browser.
+  it("in a browser there is none: no privacy options, and asking for their form does nothing", () => {
+    expect(service.privacyOptionsRequired()).toBe(false);
+    expect(() => service.showPrivacyOptionsForm()).not.toThrow();
+  });
+
+  it("is taken without waiting, then told to every listener once it comes", async () => {
+    const step = scriptedConsent();
+    setConsentPlatform(step.consent);
+    expect(service.privacyOptionsRequired()).toBe(false);
+    const told: boolean[] = [];
+    const stop = service.onPrivacyOptionsChange(() => told.push(service.privacyOptionsRequired()));
+    await step.answer(true);
+    await Promise.resolve();
+    expect(told).toEqual([true]);
+    service.showPrivacyOptionsForm();
+    expect(step.consent.showPrivacyOptions).toHaveBeenCalledTimes(1);
+    stop();
+    setConsentPlatform(scriptedConsent().consent);
+    expect([service.privacyOptionsRequired(), told]).toEqual([false, [true]]);
+  });
+
+  it("of a step handed over earlier cannot overwrite the step that replaced it", async () => {
+    const earlier = scriptedConsent();
+    const later = scriptedConsent();
+    setConsentPlatform(earlier.consent);
+    setConsentPlatform(later.consent);
+    await later.answer(false);
+    await earlier.answer(true);
+    await Promise.resolve();
+    expect(service.privacyOptionsRequired()).toBe(false);
+  });
+
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("No ViewController");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("Error when show privacy form"))],
+  ])("a privacy form that %s surfaces nowhere", async (_how, show) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    const step = scriptedConsent(show);
+    setConsentPlatform(step.consent);
+    await step.answer(true);
+    await Promise.resolve();
+    expect(() => service.showPrivacyOptionsForm()).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off("unhandledRejection", onUnhandled);
+    expect(unhandled).toEqual([]);
   });
 });
 

@@ -1,17 +1,22 @@
 // @vitest-environment jsdom
 // The composition root hands the started platform and the opened store to the game before the
 // first screen, then replaces the launch screen with MyApp, and leaves the platform's other work
-// until that screen has been drawn.
+// until that screen has been drawn. The shells' consent step is started, never waited for.
 import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startApp } from "../../src/app";
-import type { AdPlatform } from "../../src/platform/ads/ad_platform";
+import type { AdPlatform, ConsentPlatform } from "../../src/platform/ads/ad_platform";
 import { GameValues } from "../../src/utilities/game_values";
 import { memoryStore } from "./fixtures/memory_store";
 
 const seen = vi.hoisted(() => ({ steps: [] as string[] }));
 vi.mock("../../src/services/advert_services", () => ({
   setAdPlatform: (ads: { network: string }) => seen.steps.push(`ads: ${ads.network}`),
+  // As the service does: starts the step and goes on.
+  setConsentPlatform: (consent: ConsentPlatform) => {
+    void consent.settle();
+    seen.steps.push("consent started");
+  },
 }));
 // The coin list's start (the save, the ads, the six tasks) is not the root's to test here.
 vi.mock("../../src/views/home_coin_list_view", () => ({
@@ -23,6 +28,14 @@ vi.mock("../../src/views/home_coin_list_view", () => ({
 
 const store = memoryStore();
 const admob = { network: "admob" } as unknown as AdPlatform;
+/** A consent platform that has not answered yet (a form the player is still reading). */
+const unanswered: ConsentPlatform = {
+  settle: () => {
+    seen.steps.push("consent asked");
+    return new Promise(() => {});
+  },
+  showPrivacyOptions: async () => {},
+};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -32,9 +45,14 @@ afterEach(() => {
 
 describe("startApp", () => {
   it.each([
-    ["a shell with its ad network", admob, ["ads: admob", "first screen, box set"]],
-    ["a browser, on the ad service's demo", undefined, ["first screen, box set"]],
-  ])("%s", (_case, ads, steps) => {
+    [
+      "a shell with its ad network, whose consent step has not answered",
+      admob,
+      unanswered,
+      ["ads: admob", "consent asked", "consent started", "first screen, box set"],
+    ],
+    ["a browser, on the ad service's demo", undefined, undefined, ["first screen, box set"]],
+  ])("%s", (_case, ads, consent, steps) => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "setTimeout"] });
     const root = document.createElement("div");
     root.innerHTML = '<p id="launch">Starting…</p>';
@@ -44,6 +62,7 @@ describe("startApp", () => {
         native: ads !== undefined,
         files: { read: vi.fn(), replace: vi.fn() },
         ads,
+        consent,
         afterFirstScreen: () => seen.steps.push("after it"),
       },
       store,

@@ -11,11 +11,11 @@ const mocks = vi.hoisted(() => {
     webFiles: files("opfs"),
     nativeFiles: files("capacitor"),
     filesystemPlugin: { plugin: "Filesystem" },
-    admobAds: { network: "admob" },
+    admob: { ads: { network: "admob" }, consent: { settle: vi.fn(), showPrivacyOptions: vi.fn() } },
     browserSaveFiles: vi.fn(),
     openFileSystemStore: vi.fn(),
     capacitorSaveFiles: vi.fn(),
-    loadAdMobAds: vi.fn(),
+    loadAdMob: vi.fn(),
     lock: vi.fn(),
     unlock: vi.fn(),
     registerSW: vi.fn(),
@@ -34,7 +34,7 @@ vi.mock("../../src/platform/files/capacitor", () => ({
   capacitorSaveFiles: mocks.capacitorSaveFiles,
 }));
 vi.mock("@capacitor/filesystem", () => ({ Filesystem: mocks.filesystemPlugin }));
-vi.mock("../../src/platform/ads/admob", () => ({ loadAdMobAds: mocks.loadAdMobAds }));
+vi.mock("../../src/platform/ads/admob", () => ({ loadAdMob: mocks.loadAdMob }));
 vi.mock("@capacitor/screen-orientation", () => ({
   ScreenOrientation: { lock: mocks.lock, unlock: mocks.unlock },
 }));
@@ -51,7 +51,7 @@ beforeEach(() => {
   mocks.browserSaveFiles.mockReturnValue(mocks.webFiles);
   mocks.openFileSystemStore.mockReturnValue(Promise.resolve({ label: "fs" }));
   mocks.capacitorSaveFiles.mockReturnValue(mocks.nativeFiles);
-  mocks.loadAdMobAds.mockResolvedValue(mocks.admobAds);
+  mocks.loadAdMob.mockResolvedValue(mocks.admob);
   mocks.lock.mockResolvedValue(undefined);
   mocks.unlock.mockResolvedValue(undefined);
   vi.stubGlobal("navigator", { serviceWorker: {}, storage: { persist: mocks.persist } });
@@ -80,9 +80,13 @@ describe("the platform switch", () => {
       expect(started.native).toBe(platform !== "web");
       if (platform === "web") expect(mocks.capacitorSaveFiles).not.toHaveBeenCalled();
       else expect(mocks.capacitorSaveFiles).toHaveBeenCalledWith(mocks.filesystemPlugin);
-      // The browser keeps the demo ads, the ad service's default, and never loads AdMob.
-      expect(mocks.loadAdMobAds).toHaveBeenCalledTimes(admob ? 1 : 0);
-      expect(started.ads).toBe(admob ? mocks.admobAds : undefined);
+      // The browser keeps the demo ads, the ad service's default, and never loads AdMob. A shell
+      // hands over AdMob for its own system with its consent step, not yet started: the ad
+      // service starts it, and start-up never waits for it.
+      expect(mocks.loadAdMob.mock.calls).toEqual(admob ? [[platform]] : []);
+      expect(started.ads).toBe(admob ? mocks.admob.ads : undefined);
+      expect(started.consent).toBe(admob ? mocks.admob.consent : undefined);
+      expect(mocks.admob.consent.settle).not.toHaveBeenCalled();
       // Android's manifest holds portrait both ways up; iOS gets back its Info.plist's two through
       // the plugin's unlock, since any of its locks would allow one orientation only.
       expect(mocks.unlock).toHaveBeenCalledTimes(portraitLock ? 1 : 0);
@@ -102,10 +106,11 @@ describe("the platform switch", () => {
   });
 
   it("starts the shell's game on the demo ads when the ad plugin cannot load", async () => {
-    mocks.loadAdMobAds.mockRejectedValue(new Error("plugin missing"));
+    mocks.loadAdMob.mockRejectedValue(new Error("plugin missing"));
     const started = await startPlatform(probe("android"));
     expect(started.files).toBe(mocks.nativeFiles);
     expect(started.ads).toBeUndefined();
+    expect(started.consent).toBeUndefined();
   });
 
   it.each([

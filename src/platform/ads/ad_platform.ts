@@ -1,4 +1,5 @@
-// The port to an advertising network: what the ad service asks of it and what it reports back.
+// The port to an advertising network: what the ad service asks of it and what it reports back,
+// and the port to the consent step that a network may need before its first ad.
 // Every request returns at once. An adapter may return its network's promise from a request; the
 // ad service only keeps a rejection of it from going unhandled, and never looks at the outcome.
 
@@ -50,4 +51,22 @@ export interface AdPlatform {
   setRewardedListener(listener: RewardedAdListener): void;
   createBanner(unitId: string, targeting: AdTargeting, size: BannerSize): AdHandle;
   createInterstitial(unitId: string, targeting: AdTargeting): AdHandle;
+}
+
+/** What the consent step settled on, as far as the game needs to know. */
+export interface ConsentAnswer {
+  readonly canRequestAds: boolean; // false: the network gets no ad request this run
+  readonly privacyOptionsRequired: boolean; // the player must be offered a way to change the choice
+}
+
+/**
+ * The consent step of a network that asks for one before its ads (AdMob in the shells). The
+ * network's own requests wait for it; the game only learns the answer.
+ */
+export interface ConsentPlatform {
+  /** Runs the step once (the first call starts it) and gives every caller its answer; never
+   * rejects: a step that fails answers that no ad may be requested. */
+  settle(): Promise<ConsentAnswer>;
+  /** Opens the form in which the player changes the choice. */
+  showPrivacyOptions(): Promise<unknown>;
 }

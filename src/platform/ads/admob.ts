@@ -1,9 +1,14 @@
-// The advertising network of the Android and iOS apps: Google AdMob through the Capacitor plugin.
-// Only the plugin's types are imported here; its runtime is loaded on demand by `loadAdMobAds`,
-// so the web build never runs it.
+// The advertising network of the Android and iOS apps: Google AdMob through the Capacitor plugin,
+// with the consent step of Google's User Messaging Platform before it. Only the plugin's types are
+// imported here; its runtime is loaded on demand by `loadAdMob`, so the web build never runs it.
 import type {
+  AdMobInitializationOptions,
   AdMobPlugin,
   AdMobRewardItem,
+  AdmobConsentDebugGeography,
+  AdmobConsentInfo,
+  AdmobConsentRequestOptions,
+  AdmobConsentStatus,
   AdOptions,
   BannerAdOptions,
   BannerAdPosition,
@@ -14,6 +19,8 @@ import type {
   AdHandle,
   AdPlatform,
   AdTargeting,
+  ConsentAnswer,
+  ConsentPlatform,
   RewardedAdEvent,
   RewardedAdListener,
 } from "./ad_platform";
@@ -29,11 +36,25 @@ export const rewardEvents = {
   dismissed: "onRewardedVideoAdDismissed" as RewardAdPluginEvents.Dismissed,
   rewarded: "onRewardedVideoAdReward" as RewardAdPluginEvents.Rewarded,
 } as const;
+const consentRequired = "REQUIRED" as AdmobConsentStatus.REQUIRED;
+const privacyOptionsRequired = "REQUIRED" as AdmobConsentInfo["privacyOptionsRequirementStatus"];
+const debugGeographies = {
+  DISABLED: 0 as AdmobConsentDebugGeography.DISABLED,
+  EEA: 1 as AdmobConsentDebugGeography.EEA,
+  NOT_EEA: 2 as AdmobConsentDebugGeography.NOT_EEA,
+  US: 3 as AdmobConsentDebugGeography.US,
+  OTHER: 4 as AdmobConsentDebugGeography.OTHER,
+} as const;
 
 /** What the adapter uses of the plugin; a test passes a fake. */
 export type AdMobApi = Pick<
   AdMobPlugin,
   | "initialize"
+  | "requestConsentInfo"
+  | "showConsentForm"
+  | "showPrivacyOptionsForm"
+  | "trackingAuthorizationStatus"
+  | "requestTrackingAuthorization"
   | "prepareRewardVideoAd"
   | "showRewardVideoAd"
   | "prepareInterstitial"
@@ -43,21 +64,136 @@ export type AdMobApi = Pick<
   | "addListener"
 >;
 
-/** Loads the plugin (on a phone only) and wraps it. */
-export async function loadAdMobAds(): Promise<AdPlatform> {
-  const { AdMob } = await import("@capacitor-community/admob");
-  return createAdMobAds(AdMob);
+/** Build-time settings for trying the consent step on a device; unset, they change nothing. */
+export interface ConsentTesting {
+  readonly debugGeography?: AdmobConsentDebugGeography; // where the test devices pretend to be
+  readonly testDeviceIds: readonly string[]; // test devices of the consent platform and the ads
 }
 
-export function createAdMobAds(plugin: AdMobApi): AdPlatform {
-  let initialised: Promise<void> | undefined;
-  // Initialised once, by the first request; the request waits for it, the game does not. A failed
-  // initialisation is left to the plugin: the requests behind it fail on their own.
-  const send = <T>(call: () => Promise<T>): Promise<T> => {
-    initialised ??= plugin.initialize().catch(() => {});
-    return initialised.then(call);
-  };
+/** The testing settings from the build's `VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY` (a name of
+ * `debugGeographies`, in any case) and `VITE_ADMOB_TEST_DEVICE_IDS` (comma-separated); an
+ * unknown geography counts as unset. */
+export function consentTesting(env: Readonly<Record<string, unknown>>): ConsentTesting {
+  const geography = env.VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY;
+  const ids = env.VITE_ADMOB_TEST_DEVICE_IDS;
+  const name = typeof geography === "string" ? geography.trim().toUpperCase() : "";
+  const debugGeography = Object.hasOwn(debugGeographies, name)
+    ? debugGeographies[name as keyof typeof debugGeographies]
+    : undefined;
+  const testDeviceIds =
+    typeof ids === "string" ? ids.split(",").flatMap((id) => id.trim() || []) : [];
+  return debugGeography === undefined ? { testDeviceIds } : { debugGeography, testDeviceIds };
+}
 
+export interface AdMob {
+  readonly ads: AdPlatform;
+  readonly consent: ConsentPlatform;
+}
+
+/** Loads the plugin (on a phone only) and wraps it, with the build's testing settings. */
+export async function loadAdMob(os: string): Promise<AdMob> {
+  const { AdMob } = await import("@capacitor-community/admob");
+  return createAdMob(AdMob, os, consentTesting(import.meta.env));
+}
+
+/**
+ * AdMob behind its consent step. The step runs once, at the first `consent.settle()` or the
+ * first ad request, whichever comes first: the consent information, the consent form where it
+ * is required and available, on iOS the tracking prompt, and then the SDK's initialisation. Every
+ * ad request waits for it and is dropped when the answer is that no ad may be requested.
+ */
+export function createAdMob(
+  plugin: AdMobApi,
+  os: string,
+  testing: ConsentTesting = { testDeviceIds: [] },
+): AdMob {
+  const ios = os === "ios";
+  let initialised: Promise<void> | undefined;
+  // Once. A failed initialisation is left to the plugin: the requests behind it fail on their own.
+  const initialise = (): Promise<void> => {
+    const options = initialiseOptions(testing);
+    initialised ??= (options ? plugin.initialize(options) : plugin.initialize()).catch(() => {});
+    return initialised;
+  };
+  let answer: Promise<ConsentAnswer> | undefined;
+  const settle = (): Promise<ConsentAnswer> => {
+    answer ??= gatherConsent(plugin, ios, testing, initialise);
+    return answer;
+  };
+  // Requests made before the answer (the coin list asks at its start) wait for it, in order.
+  const send = <T>(call: () => Promise<T>): Promise<T | undefined> =>
+    settle().then(({ canRequestAds }) => (canRequestAds ? call() : undefined));
+
+  return {
+    ads: createAds(plugin, send),
+    consent: {
+      settle,
+      async showPrivacyOptions(): Promise<void> {
+        if (ios) await initialise(); // see gatherConsent
+        return plugin.showPrivacyOptionsForm();
+      },
+    },
+  };
+}
+
+async function gatherConsent(
+  plugin: AdMobApi,
+  ios: boolean,
+  testing: ConsentTesting,
+  initialise: () => Promise<void>,
+): Promise<ConsentAnswer> {
+  let info: AdmobConsentInfo;
+  try {
+    info = await plugin.requestConsentInfo(consentRequestOptions(testing));
+  } catch {
+    // No answer (no network, say), and no ad may go out without one.
+    return { canRequestAds: false, privacyOptionsRequired: false };
+  }
+  if (info.status === consentRequired && info.isConsentFormAvailable === true) {
+    // The iOS plugin takes the view controller its forms are shown on from initialize: without it
+    // the form is refused. The SDK then starts before the choice, but no ad is asked for until
+    // the answer allows it.
+    if (ios) await initialise();
+    try {
+      info = { ...info, ...(await plugin.showConsentForm()) };
+    } catch {
+      // The form failed to load or show: the answer before it stands.
+    }
+  }
+  const privacy = info.privacyOptionsRequirementStatus === privacyOptionsRequired;
+  if (!info.canRequestAds) return { canRequestAds: false, privacyOptionsRequired: privacy };
+  if (ios) await askTracking(plugin);
+  await initialise();
+  return { canRequestAds: true, privacyOptionsRequired: privacy };
+}
+
+/** The App Tracking Transparency prompt, unless the player has answered it already (AdMob's own
+ * explainer message may have shown it with the consent form). Ads go out whatever the answer. */
+async function askTracking(plugin: AdMobApi): Promise<void> {
+  try {
+    const { status } = await plugin.trackingAuthorizationStatus();
+    if (status === "notDetermined") await plugin.requestTrackingAuthorization();
+  } catch {
+    // No prompt, no advertising identifier: the ads are requested without it.
+  }
+}
+
+/** Unset settings stay out, so a release build sends the plugin's defaults. */
+function consentRequestOptions(testing: ConsentTesting): AdmobConsentRequestOptions {
+  const options: AdmobConsentRequestOptions = {};
+  if (testing.debugGeography !== undefined) options.debugGeography = testing.debugGeography;
+  if (testing.testDeviceIds.length > 0) options.testDeviceIdentifiers = [...testing.testDeviceIds];
+  return options;
+}
+
+function initialiseOptions(testing: ConsentTesting): AdMobInitializationOptions | undefined {
+  if (testing.testDeviceIds.length === 0) return undefined;
+  return { initializeForTesting: true, testingDevices: [...testing.testDeviceIds] };
+}
+
+type Send = <T>(call: () => Promise<T>) => Promise<T | undefined>;
+
+function createAds(plugin: AdMobApi, send: Send): AdPlatform {
   let listener: RewardedAdListener | undefined;
   const deliver = (event: RewardedAdEvent): void => listener?.(event);
   const listening = [
