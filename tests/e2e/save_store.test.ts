@@ -103,6 +103,36 @@ test.describe("save files in the origin private file system", () => {
     });
   }
 
+  test("a backup write that is held up holds up no write of the main file", async ({ page }) => {
+    // The file workers wait before any handle of the backup (or its copy) until the page says go.
+    await page.route("**/*opfs_worker*", async (route) => {
+      const response = await route.fetch();
+      const hold = `{
+        const go = new Promise((release) => { new BroadcastChannel("hold-backup").onmessage = release; });
+        const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
+        FileSystemFileHandle.prototype.createSyncAccessHandle = async function () {
+          if (this.name.startsWith("${backup}")) await go;
+          return open.call(this);
+        };
+      }\n`;
+      await route.fulfill({ response, body: hold + (await response.text()) });
+    });
+    await openBlankPage(page);
+    const seeded = '{"myDollar":1234.5}';
+    await seedFiles(page, { [main]: seeded, [backup]: seeded });
+    await pauseClock(page);
+    await page.goto("/");
+    await expect(page.getByText("$1234.50").first()).toBeVisible();
+    await page.clock.runFor(2000); // each price's step is saved; the first save's backup is held
+    await expect.poll(() => fileText(page, main)).toContain('"currentValueOfMUSCCoin":');
+    const first = await fileText(page, main);
+    await page.clock.runFor(2000); // the next save must not wait for that backup
+    await expect.poll(() => fileText(page, main)).not.toBe(first);
+    expect(await fileText(page, backup)).toBe(seeded);
+    await page.evaluate(() => new BroadcastChannel("hold-backup").postMessage("go"));
+    await expect.poll(() => fileText(page, backup)).toBe(await fileText(page, main));
+  });
+
   test("a damaged main file is restored from the backup", async ({ page }) => {
     await openBlankPage(page);
     await seedFiles(page, { [main]: '{"myDollar":1000.0', [backup]: '{"myDollar":1234.5}' });
