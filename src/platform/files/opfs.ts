@@ -60,6 +60,17 @@ export async function openFileSystemStore(): Promise<BrowserStore> {
       }
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
+    async move(name, to) {
+      const handle = (await root.getFileHandle(name)) as FileSystemFileHandle & {
+        move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+      };
+      if (typeof handle.move !== "function") {
+        throw new Error("Save files: this browser cannot move a file.");
+      }
+      // Where a move would not replace the older copy, it is removed first.
+      await root.removeEntry(to).catch(() => {});
+      await handle.move(root, to);
+    },
     paths,
   };
 }
