@@ -4,14 +4,14 @@
 // both exact. A sale or a cost over the holding or the balance by no more than the slack below is
 // such rounding, and is taken; anything more is a real shortfall and is refused.
 
-// Four units in the last place of the larger operand: covers the decimal inputs' own rounding
-// (half a unit each), the product's or quotient's (half a unit), with room to spare.
+// At least four units in the last place of the larger operand: covers the decimal inputs' own
+// rounding (half a unit each) and the product's or quotient's (half a unit), with room to spare.
 const relativeUlps = 4;
-// A floor for small amounts, which carry the rounding of the larger ones they were made from
-// (the 0.05 left of 5.05 is off by a fifth of a unit of 5.05, but by 26 of its own): it covers the rounding
-// of holdings and balances up to ten million through a few steps, and lies far under any real
-// difference: typed amounts step by 0.0001 (five characters), Min, Max and income are whole or
-// 0.05, and the screen shows hundredths.
+// A floor for small amounts, which carry the rounding of the larger ones they were made from:
+// the 0.05 left of 5.05 is off by a fifth of a unit of 5.05, but by 26 units of its own. It covers
+// what holdings and balances of up to a million pick up over a dozen steps (half a unit of 1e6 is
+// 6e-11), and lies far under any real shortfall: typed amounts step by 0.0001 (five characters),
+// Min, Max and income are 0.05 or whole, and the screen shows hundredths.
 const absoluteSlack = 1e-9;
 
 /** How far `take` may exceed `have` by rounding alone. */
