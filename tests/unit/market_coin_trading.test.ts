@@ -35,6 +35,16 @@ const lots = "1000000000000000000000"; // what Max can write: 1e21 in plain digi
 const huge = wholeText(1e308);
 const tenthOfHuge = wholeText(1e307);
 
+/** The double one step below `value`, for a value above 0. */
+function stepDown(value: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  view.setBigUint64(0, view.getBigUint64(0) - 1n);
+  return view.getFloat64(0);
+}
+
+const largeCost = 99999 * 1000.01; // 99999999.99 dollars, where one step is 1.5e-8
+
 const buying: readonly Case[] = [
   ["whole amount", "VODO", "5", 2.14, 1000, 0, ["You bought 5.0 coin(s).", 989.3, 5]],
   ["leading point", "VODO", ".5", 2.14, 1000, 0, ["You bought 0.5 coin(s).", 998.93, 0.5]],
@@ -73,6 +83,29 @@ const buying: readonly Case[] = [
   ["amount from Max, far too dear", "VODO", lots, 2.14, 1000, 0, "You don't have enough money."],
   ["amount under the minimum before price", "VODO", "0.01", 0.01, 1000, 0, "Invalid Coin Amount"],
   ["holding would overflow", "VODO", huge, 0.06, 1e308, 1.7e308, "Invalid Coin Amount"],
+  // A cost over the balance by binary rounding alone is paid and leaves exactly 0; a real
+  // shortfall, however small a player can make it, is still refused.
+  [
+    "cost equals the balance",
+    "VODO",
+    "30",
+    0.065,
+    30 * 0.065,
+    0,
+    ["You bought 30.0 coin(s).", 0, 30],
+  ],
+  ["cost one step over", "VODO", "30", 0.065, 1.95, 0, ["You bought 30.0 coin(s).", 0, 30]],
+  [
+    "cost one step over a large balance",
+    "INTK",
+    "99999",
+    1000.01,
+    stepDown(largeCost),
+    0,
+    ["You bought 99999.0 coin(s).", 0, 99999],
+  ],
+  ["cost a millionth over", "VODO", "30", 0.065, 1.949999, 0, "You don't have enough money."],
+  ["cost clearly over", "VODO", "30", 0.065, 1.94, 0, "You don't have enough money."],
 ];
 
 const selling: readonly Case[] = [
@@ -98,6 +131,37 @@ const selling: readonly Case[] = [
     1e308,
     ["You sold 1e+307 coin(s).", 1000 + 1e307 * 2.14, 1e308 - 1e307],
   ],
+  // The same for a sale over the holding.
+  ["amount equals the holding", "CZLH", "0.05", 2, 0, 0.05, ["You sold 0.05 coin(s).", 0.1, 0]],
+  ["amount one step over", "CZLH", "5", 1.4, 0, stepDown(5), ["You sold 5.0 coin(s).", 7, 0]],
+  [
+    "amount over what is left of a larger holding",
+    "VODO",
+    "0.05",
+    2,
+    0,
+    5 + 0.05 - 5,
+    ["You sold 0.05 coin(s).", 0.1, 0],
+  ],
+  [
+    "a rest within rounding of zero",
+    "MUSC",
+    "0.05",
+    2,
+    0,
+    0.050000000000000225,
+    ["You sold 0.05 coin(s).", 0.1, 0],
+  ],
+  [
+    "amount the finest typed step over",
+    "VODO",
+    "0.05",
+    2,
+    0,
+    5.0499 - 5,
+    "You don't have 0.05 Coin.",
+  ],
+  ["amount clearly over", "MUSC", "5", 25.78, 0, 4.99, "You don't have 5.0 Coin."],
 ];
 
 function set(coin: CoinType, price: number, dollars: number, holding: number): void {
@@ -148,95 +212,6 @@ describe("applying a trade", () => {
     for (const each of coinTypes) expect(holdingOf(each)).toBe(each === coin ? 0.5 : 0);
     expect(log).toEqual([]);
   });
-});
-
-/** The double one step below `value`, for a value above 0. */
-function stepDown(value: number): number {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, value);
-  view.setBigUint64(0, view.getBigUint64(0) - 1n);
-  return view.getFloat64(0);
-}
-
-const million = 99999 * 1000.01; // 99999999.99, where one step is 1.5e-8 dollars
-
-const roundedBuys: readonly Case[] = [
-  [
-    "cost equals the balance",
-    "VODO",
-    "30",
-    0.065,
-    30 * 0.065,
-    0,
-    ["You bought 30.0 coin(s).", 0, 30],
-  ],
-  ["cost one step over", "VODO", "30", 0.065, 1.95, 0, ["You bought 30.0 coin(s).", 0, 30]],
-  [
-    "cost one step over a large balance",
-    "INTK",
-    "99999",
-    1000.01,
-    stepDown(million),
-    0,
-    ["You bought 99999.0 coin(s).", 0, 99999],
-  ],
-  ["cost a millionth over", "VODO", "30", 0.065, 1.949999, 0, "You don't have enough money."],
-  ["cost clearly over", "VODO", "30", 0.065, 1.94, 0, "You don't have enough money."],
-];
-
-const roundedSales: readonly Case[] = [
-  ["amount equals the holding", "CZLH", "0.05", 2, 0, 0.05, ["You sold 0.05 coin(s).", 0.1, 0]],
-  ["amount one step over", "CZLH", "5", 1.4, 0, stepDown(5), ["You sold 5.0 coin(s).", 7, 0]],
-  [
-    "amount over what is left of a larger holding",
-    "VODO",
-    "0.05",
-    2,
-    0,
-    5 + 0.05 - 5,
-    ["You sold 0.05 coin(s).", 0.1, 0],
-  ],
-  [
-    "a rest within rounding of zero",
-    "MUSC",
-    "0.05",
-    2,
-    0,
-    0.050000000000000225,
-    ["You sold 0.05 coin(s).", 0.1, 0],
-  ],
-  [
-    "amount the finest typed step over",
-    "VODO",
-    "0.05",
-    2,
-    0,
-    5.0499 - 5,
-    "You don't have 0.05 Coin.",
-  ],
-  ["amount clearly over", "MUSC", "5", 25.78, 0, 4.99, "You don't have 5.0 Coin."],
-];
-
-// A cost or a sale over the balance or the holding by binary rounding alone goes through and
-// leaves exactly 0; a real shortfall, however small a player can make it, is still refused.
-describe("a shortfall of rounding alone", () => {
-  it.each(roundedBuys)(
-    "buying, %s: %s %j",
-    (_case, coin, field, price, dollars, holding, expected) => {
-      set(coin, price, dollars, holding);
-      const before = state();
-      check(press(buyAt, coin, field), expected, before);
-    },
-  );
-
-  it.each(roundedSales)(
-    "selling, %s: %s %j",
-    (_case, coin, field, price, dollars, holding, expected) => {
-      set(coin, price, dollars, holding);
-      const before = state();
-      check(press(sellAt, coin, field), expected, before);
-    },
-  );
 });
 
 // Presses in order, each applied as the trade screen applies it; the field as Min and Max set it.
