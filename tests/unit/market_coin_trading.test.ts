@@ -86,7 +86,7 @@ const buying: readonly Case[] = [
   // A cost over the balance by binary rounding alone is paid and leaves exactly 0; a real
   // shortfall, however small a player can make it, is still refused.
   [
-    "cost equals the balance",
+    "cost equals the balance, 30 at 0.065",
     "VODO",
     "30",
     0.065,
