@@ -1,6 +1,7 @@
 // The trade screen's amount field: what an edit by the player keeps, and the texts that Min and
 // Max put in it. Text set by Min or Max passes neither the filter nor the field's length limit.
 import { fixed, wholeText } from "../utilities/number_format";
+import { takeFrom } from "./rounding";
 
 /**
  * Digits, at most one decimal point, digits: the part of an edit the field keeps. A decimal comma
@@ -15,14 +16,19 @@ export function minAmount(minimum: number): string {
   return fixed(minimum, 2);
 }
 
+// Max offers what BUY or SELL then takes: one coin more than the floor where that coin is short
+// by rounding alone (0.9999999999999999 held shows as 1.00 and sells as 1).
+
 /** Max under BUY: the most whole coins the dollars buy; undefined (the field keeps its text) where
  * the division gives no number. */
 export function maxToBuy(myDollar: number, price: number): string | undefined {
   const most = Math.floor(myDollar / price);
-  return Number.isFinite(most) ? wholeText(most) : undefined;
+  if (!Number.isFinite(most)) return undefined;
+  return wholeText(takeFrom(myDollar, (most + 1) * price) === undefined ? most : most + 1);
 }
 
 /** Max under SELL: the whole coins held. */
 export function maxToSell(holding: number): string {
-  return wholeText(Math.floor(holding));
+  const most = Math.floor(holding);
+  return wholeText(takeFrom(holding, most + 1) === undefined ? most : most + 1);
 }

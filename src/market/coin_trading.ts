@@ -5,6 +5,7 @@ import { type CoinType, holdingOf, priceOf, setHolding } from "../utilities/coin
 import { GameValues } from "../utilities/game_values";
 import { doubleText } from "../utilities/number_format";
 import { type Outcome, type Refusal, refused } from "./outcome";
+import { takeFrom } from "./rounding";
 
 export type TradeOutcome = Outcome<{ myDollar: number; holding: number }>; // values after the trade
 export type TradeDone = Extract<TradeOutcome, { kind: "done" }>;
@@ -54,28 +55,27 @@ function priceRefusal({ price, minimum }: TradeValues): Refusal | undefined {
   return refused(`Value of Coin must be over ${doubleText(minimum)}`);
 }
 
-/** Tests the price, then the money; the cost is the plain product amount × price. */
+/** Tests the price, then the money; the cost is the plain product amount × price, and a cost
+ * over the balance by rounding alone is paid (the balance then becomes 0). */
 export function buyAt(amount: number, values: TradeValues): TradeOutcome {
   const tooCheap = priceRefusal(values);
   if (tooCheap) return tooCheap;
-  const cost = amount * values.price;
-  if (cost > values.myDollar) return refused("You don't have enough money.");
-  return done(
-    `You bought ${doubleText(amount)} coin(s).`,
-    values.myDollar - cost,
-    values.holding + amount,
-  );
+  const myDollar = takeFrom(values.myDollar, amount * values.price);
+  if (myDollar === undefined) return refused("You don't have enough money.");
+  return done(`You bought ${doubleText(amount)} coin(s).`, myDollar, values.holding + amount);
 }
 
-/** Tests the holding, then the price. */
+/** Tests the holding, then the price; an amount over the holding by rounding alone is sold (the
+ * holding then becomes 0). */
 export function sellAt(amount: number, values: TradeValues): TradeOutcome {
-  if (amount > values.holding) return refused(`You don't have ${doubleText(amount)} Coin.`);
+  const holding = takeFrom(values.holding, amount);
+  if (holding === undefined) return refused(`You don't have ${doubleText(amount)} Coin.`);
   const tooCheap = priceRefusal(values);
   if (tooCheap) return tooCheap;
   return done(
     `You sold ${doubleText(amount)} coin(s).`,
     values.myDollar + amount * values.price,
-    values.holding - amount,
+    holding,
   );
 }
 

@@ -32,6 +32,14 @@ export function tempName(name: string): string {
   return `${name}.tmp`;
 }
 
+/**
+ * Where open keeps the bytes of a main file or backup that it could not use before its save
+ * replaces them: beside the file, one copy per file name, never read by the game.
+ */
+export function keptName(name: string): string {
+  return `${name}.damaged`;
+}
+
 /** Every file a save may be found in: the main file, its temporary copy, the backup, its copy. */
 export const saveFileNames: readonly string[] = [
   mainFileName,
@@ -54,6 +62,12 @@ export interface SaveFiles {
    * one) to the device before the rename.
    */
   replace(name: string, bytes: Uint8Array, durable: boolean): Promise<void>;
+  /**
+   * Renames the file to `to`, replacing what `to` held, without reading it: its bytes stay exactly
+   * as they are, and `name` is then missing. Throws where the file cannot be moved; absent where
+   * the platform cannot move files at all.
+   */
+  move?(name: string, to: string): Promise<void>;
 }
 
 export interface SaveStoreOptions {
@@ -63,8 +77,15 @@ export interface SaveStoreOptions {
 
 type Candidate =
   | { readonly state: "missing" | "empty" }
-  | { readonly state: "damaged"; readonly why: string }
+  | { readonly state: "unreadable"; readonly why: string; readonly error: unknown }
+  | { readonly state: "damaged"; readonly why: string; readonly bytes: Uint8Array }
   | { readonly state: "usable"; readonly entries: SaveMap };
+
+type Unusable = Extract<Candidate, { state: "unreadable" | "damaged" }>;
+
+function unusable(found: Candidate | undefined): found is Unusable {
+  return found?.state === "unreadable" || found?.state === "damaged";
+}
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const toBytes = new TextEncoder();
@@ -98,15 +119,17 @@ export class SaveStore implements KeyValueStore {
   /**
    * Reads the save into memory. Takes the main file, else restores from the first usable copy
    * (the main file's temporary copy, the backup, the backup's temporary copy) and saves that
-   * without waiting. With no file at all the store is new: {} is written to the main file (awaited)
-   * and then to the backup. Fails only when the files cannot be reached or the first write fails.
+   * without waiting; a main file that cannot be read is restored the same way. With no file at all
+   * the store is new: {} is written to the main file (awaited) and then to the backup. Before its
+   * save replaces a main file or backup that it could not use, open keeps that file's bytes (see
+   * keep). Fails when no file can be read at all, when a new game would replace bytes that could
+   * be neither read nor kept, or when the first write fails.
    */
   async open(): Promise<void> {
     this.entries = new Map();
     // All four are asked for at once: each ask is a round trip to the platform, and a first start
     // (or a restore) needs every answer. Only the main file's is waited for in the usual case.
     const asked = saveFileNames.map((name) => this.candidate(name));
-    for (const answer of asked) answer.catch(() => {}); // one not waited for may fail unseen
     const main = await asked[0]!;
     this.inMainFile = this.changes;
     if (main.state === "usable") {
@@ -124,31 +147,75 @@ export class SaveStore implements KeyValueStore {
         break;
       }
     }
-    const nothingElse = others.every(([, found]) => found.state !== "damaged") && !taken;
-    if (main.state !== "damaged" && nothingElse) {
+    const nothingElse = others.every(
+      ([, found]) => found.state === "missing" || found.state === "empty",
+    );
+    if (!unusable(main) && nothingElse) {
       // A first start (or one whose files never got past being created): a new game.
       await this.files.replace(mainFileName, this.bytes(), false);
       this.requestBackup();
       return;
     }
+    if (main.state === "unreadable" && others.every(([, found]) => found.state === "unreadable")) {
+      throw main.error; // nothing can be read here: the store itself cannot be opened
+    }
     devLog.error(
-      main.state === "damaged"
-        ? `Save file: ${mainFileName} is damaged (${main.why}); restoring from a copy.`
+      unusable(main)
+        ? `Save file: ${mainFileName} ${main.state === "damaged" ? "is damaged" : "cannot be read"} (${main.why}); restoring from a copy.`
         : `Save file: ${mainFileName} is ${main.state}; restoring from a copy.`,
     );
+    const backup = await asked[2]!;
     if (taken) {
       this.entries = taken[1];
       devLog.error(`Save file: restored the game from ${taken[0]}.`);
-    } else {
-      const backup = others.find(([name]) => name === backupFileName)?.[1];
-      if (backup?.state === "damaged") {
-        devLog.error(
-          `Save file: the backup ${backupFileName} is not a JSON object (${backup.why}); starting a new game.`,
-        );
-      }
+    } else if (unusable(backup)) {
+      devLog.error(
+        backup.state === "damaged"
+          ? `Save file: the backup ${backupFileName} is not a JSON object (${backup.why}); starting a new game.`
+          : `Save file: the backup ${backupFileName} cannot be read (${backup.why}); starting a new game.`,
+      );
+    }
+    // The save below replaces both files.
+    for (const [name, found] of [
+      [mainFileName, main],
+      [backupFileName, backup],
+    ] as const) {
+      if (unusable(found)) await this.keep(name, found, !taken);
     }
     this.inMainFile = -1;
     this.requestSave();
+  }
+
+  /**
+   * Keeps the bytes of a file that open could not use in `keptName(name)`: moved there unread, or
+   * where the platform cannot move it, written there from what was read. When the game is lost
+   * (`newGame`), these bytes are all that is left of it: they replace an older kept copy, and
+   * where they cannot be kept open fails rather than destroy them. A restore loses at most the
+   * one save by which the main file may lead its backup: its copy never replaces an older one,
+   * which may hold a whole game, and a copy that cannot be made is only logged.
+   */
+  private async keep(name: string, found: Unusable, newGame: boolean): Promise<void> {
+    const kept = keptName(name);
+    try {
+      if (
+        !newGame &&
+        (await this.files.read(kept).then(
+          (bytes) => bytes !== undefined,
+          () => true,
+        ))
+      ) {
+        return;
+      }
+      await this.moveFile(name, kept).catch((error: unknown) => {
+        if (found.state !== "damaged") throw error;
+        return this.files.replace(kept, found.bytes, true);
+      });
+      devLog.error(`Save file: kept the bytes of ${name} in ${kept}.`);
+    } catch (error) {
+      const line = `Save file: the bytes of ${name} could not be kept (${describe(error)})`;
+      if (newGame) throw new Error(`${line}; a new game would destroy them.`, { cause: error });
+      devLog.error(`${line}.`);
+    }
   }
 
   contains(key: string): boolean {
@@ -184,17 +251,27 @@ export class SaveStore implements KeyValueStore {
     return new Promise((resolve) => this.writeWaiters.push({ changes: this.changes, resolve }));
   }
 
+  private async moveFile(name: string, to: string): Promise<void> {
+    if (!this.files.move) throw new Error("Save file: these files cannot be moved.");
+    await this.files.move(name, to);
+  }
+
   private async candidate(name: string): Promise<Candidate> {
-    const bytes = await this.files.read(name);
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await this.files.read(name);
+    } catch (error) {
+      return { state: "unreadable", why: describe(error), error };
+    }
     if (bytes === undefined) return { state: "missing" };
     if (bytes.length === 0) return { state: "empty" };
     let value: SaveValue;
     try {
       value = decode(utf8.decode(bytes));
     } catch (error) {
-      return { state: "damaged", why: error instanceof Error ? error.message : String(error) };
+      return { state: "damaged", why: describe(error), bytes };
     }
-    if (value.kind !== "map") return { state: "damaged", why: `it holds a ${value.kind}` };
+    if (value.kind !== "map") return { state: "damaged", why: `it holds a ${value.kind}`, bytes };
     return { state: "usable", entries: value.value };
   }
 
@@ -295,6 +372,10 @@ export class SaveStore implements KeyValueStore {
     this.idleWaiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Makes a failed save an unhandled error in the program's log, without breaking the store. */

@@ -103,6 +103,36 @@ test.describe("save files in the origin private file system", () => {
     });
   }
 
+  test("a backup write that is held up holds up no write of the main file", async ({ page }) => {
+    // The file workers wait before any handle of the backup (or its copy) until the page says go.
+    await page.route("**/*opfs_worker*", async (route) => {
+      const response = await route.fetch();
+      const hold = `{
+        const go = new Promise((release) => { new BroadcastChannel("hold-backup").onmessage = release; });
+        const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
+        FileSystemFileHandle.prototype.createSyncAccessHandle = async function () {
+          if (this.name.startsWith("${backup}")) await go;
+          return open.call(this);
+        };
+      }\n`;
+      await route.fulfill({ response, body: hold + (await response.text()) });
+    });
+    await openBlankPage(page);
+    const seeded = '{"myDollar":1234.5}';
+    await seedFiles(page, { [main]: seeded, [backup]: seeded });
+    await pauseClock(page);
+    await page.goto("/");
+    await expect(page.getByText("$1234.50").first()).toBeVisible();
+    await page.clock.runFor(2000); // each price's step is saved; the first save's backup is held
+    await expect.poll(() => fileText(page, main)).toContain('"currentValueOfMUSCCoin":');
+    const first = await fileText(page, main);
+    await page.clock.runFor(2000); // the next save must not wait for that backup
+    await expect.poll(() => fileText(page, main)).not.toBe(first);
+    expect(await fileText(page, backup)).toBe(seeded);
+    await page.evaluate(() => new BroadcastChannel("hold-backup").postMessage("go"));
+    await expect.poll(() => fileText(page, backup)).toBe(await fileText(page, main));
+  });
+
   test("a damaged main file is restored from the backup", async ({ page }) => {
     await openBlankPage(page);
     await seedFiles(page, { [main]: '{"myDollar":1000.0', [backup]: '{"myDollar":1234.5}' });
@@ -110,6 +140,46 @@ test.describe("save files in the origin private file system", () => {
     await page.goto("/");
     await expect(page.getByText("$1234.50").first()).toBeVisible();
     await expect.poll(() => fileText(page, main)).toBe('{"myDollar":1234.5}');
+  });
+
+  test("a main file that cannot be read is restored from the backup, and moved aside unread", async ({
+    page,
+  }) => {
+    await page.addInitScript((name) => {
+      // The file's content cannot be had until the test says so, as after a read error.
+      const read = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = function () {
+        if (this.name === name && !("readable" in globalThis)) {
+          return Promise.reject(
+            new DOMException("The file could not be read.", "NotReadableError"),
+          );
+        }
+        return read.call(this);
+      };
+    }, main);
+    await openBlankPage(page);
+    await seedFiles(page, { [main]: '{"myDollar":99.0}', [backup]: '{"myDollar":1234.5}' });
+    await pauseClock(page);
+    await page.goto("/");
+    await expect(page.getByText("$1234.50").first()).toBeVisible();
+    await page.evaluate(() => Object.assign(globalThis, { readable: true }));
+    await expect.poll(() => fileText(page, main)).toBe('{"myDollar":1234.5}');
+    expect(await fileText(page, `${main}.damaged`)).toBe('{"myDollar":99.0}');
+    await expect.poll(() => rootNames(page)).toEqual([backup, main, `${main}.damaged`]);
+  });
+
+  test("a damaged main file and a damaged backup are kept beside the new game", async ({
+    page,
+  }) => {
+    await openBlankPage(page);
+    await seedFiles(page, { [main]: '{"myDollar":1000.0', [backup]: "[1]" });
+    await pauseClock(page);
+    await page.goto("/");
+    await expect(page.getByText("$1000.00").first()).toBeVisible();
+    await expect.poll(() => fileText(page, backup)).toBe("{}");
+    expect(await fileText(page, main)).toBe("{}");
+    expect(await fileText(page, `${main}.damaged`)).toBe('{"myDollar":1000.0');
+    expect(await fileText(page, `${backup}.damaged`)).toBe("[1]");
   });
 });
 
@@ -167,6 +237,28 @@ test.describe("save files where the file system is refused", () => {
       }
     });
   }
+
+  test("a damaged main record and a damaged backup record are kept beside the new game", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      StorageManager.prototype.getDirectory = () =>
+        Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
+    });
+    await openBlankPage(page);
+    await seedDatabase(page, { [main]: "{", [backup]: '"text"' });
+    await pauseClock(page);
+    await page.goto("/");
+    await expect(page.getByText("$1000.00").first()).toBeVisible();
+    await expect
+      .poll(() => databaseFiles(page))
+      .toEqual({
+        [main]: "{}",
+        [backup]: "{}",
+        [`${main}.damaged`]: "{",
+        [`${backup}.damaged`]: '"text"',
+      });
+  });
 
   test("a game that an earlier run kept in IndexedDB stays there once the file system works", async ({
     page,

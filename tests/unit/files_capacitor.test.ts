@@ -11,7 +11,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capacitorSaveFiles } from "../../src/platform/files/capacitor";
 import { devLog } from "../../src/utilities/dev_log";
 import { double, int } from "../../src/utilities/save_codec";
-import { backupFileName, mainFileName, SaveStore, tempName } from "../../src/utilities/save_store";
+import {
+  backupFileName,
+  keptName,
+  mainFileName,
+  SaveStore,
+  tempName,
+} from "../../src/utilities/save_store";
 
 /**
  * The plugin as its documentation describes it, over a map of files: errors for a missing file,
@@ -150,12 +156,25 @@ describe("save files in Capacitor's data directory", () => {
     expect(fake.files.get(mainFileName)).toBe('{"myDollar":1234.5}');
   });
 
-  it("a file that is there but cannot be read fails open", async () => {
-    fake.files.set(mainFileName, "{}");
-    fake.unreadable.add(mainFileName);
-    await expect(storeOver().open()).rejects.toThrow("Unable to read file");
-    expect(
-      fake.calls.filter((call) => !call.startsWith("stat") && !call.startsWith("read")),
-    ).toEqual([]);
-  });
+  it.each([
+    ["with a good backup, restores from it", '{"myDollar":1234.5}', '{"myDollar":1234.5}'],
+    ["without a backup, starts a new game", undefined, "{}"],
+  ])(
+    "a main file that is there but cannot be read is moved aside unread and, %s",
+    async (_case, backup, map) => {
+      fake.files.set(mainFileName, '{"myDollar":99.0}');
+      fake.unreadable.add(mainFileName);
+      if (backup) fake.files.set(backupFileName, backup);
+      const store = storeOver();
+      await store.open();
+      await store.settled();
+      expect(Object.fromEntries(fake.files)).toEqual({
+        [mainFileName]: map,
+        [backupFileName]: map,
+        [keptName(mainFileName)]: '{"myDollar":99.0}',
+      });
+      expect(fake.calls).toContain(`rename ${mainFileName} ${keptName(mainFileName)}`);
+      expect(reported).toEqual([]);
+    },
+  );
 });

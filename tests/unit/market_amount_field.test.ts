@@ -37,6 +37,11 @@ describe("Min and Max", () => {
     ["Max to sell, 3.7 held", maxToSell(3.7), "3"],
     ["Max to sell, half a coin", maxToSell(0.5), "0"],
     ["Max to sell, 1e21 held", maxToSell(1e21), "1000000000000000000000"],
+    // A whole coin short by rounding alone is offered, as BUY and SELL then take it.
+    ["Max to buy, $1.95 a rounding under 30 coins", maxToBuy(1.9499999999999544, 0.065), "30"],
+    ["Max to buy, $1.95 a millionth under 30 coins", maxToBuy(1.949999, 0.065), "29"],
+    ["Max to sell, a rounding under 1 held", maxToSell(1 - Number.EPSILON / 2), "1"],
+    ["Max to sell, 0.9999 held", maxToSell(0.9999), "0"],
   ])("%s", (_case, text, expected) => {
     expect(text).toBe(expected);
   });

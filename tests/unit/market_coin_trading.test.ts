@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { maxToBuy, maxToSell, minAmount } from "../../src/market/amount_field";
 import { applyTrade, buyAt, sellAt, type TradeOutcome } from "../../src/market/coin_trading";
 import {
   type CoinType,
@@ -9,7 +10,7 @@ import {
   setPrice,
 } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
-import { wholeText } from "../../src/utilities/number_format";
+import { fixed, wholeText } from "../../src/utilities/number_format";
 import { freshGame } from "./fixtures/memory_store";
 import { press } from "./fixtures/trade_press";
 
@@ -33,6 +34,16 @@ const lots = "1000000000000000000000"; // what Max can write: 1e21 in plain digi
 // Max under SELL on a hand-edited holding of 1e308, and a tenth of it: 309 and 308 digits.
 const huge = wholeText(1e308);
 const tenthOfHuge = wholeText(1e307);
+
+/** The double one step below `value`, for a value above 0. */
+function stepDown(value: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  view.setBigUint64(0, view.getBigUint64(0) - 1n);
+  return view.getFloat64(0);
+}
+
+const largeCost = 99999 * 1000.01; // 99999999.99 dollars, where one step is 1.5e-8
 
 const buying: readonly Case[] = [
   ["whole amount", "VODO", "5", 2.14, 1000, 0, ["You bought 5.0 coin(s).", 989.3, 5]],
@@ -68,10 +79,33 @@ const buying: readonly Case[] = [
   ["price at the minimum", "VODO", "5", 0.05, 1000, 0, "Value of Coin must be over 0.05"],
   ["price under the minimum", "MUSC", "5", 0.006, 1000, 0, "Value of Coin must be over 0.05"],
   ["price tested before money", "VODO", "5", 0.05, 0.1, 0, "Value of Coin must be over 0.05"],
-  ["cost over the balance", "VODO", "5", 2.14, 10.7, 0, "You don't have enough money."],
+  ["cost over the balance", "VODO", "5", 2.14, 10.69, 0, "You don't have enough money."],
   ["amount from Max, far too dear", "VODO", lots, 2.14, 1000, 0, "You don't have enough money."],
   ["amount under the minimum before price", "VODO", "0.01", 0.01, 1000, 0, "Invalid Coin Amount"],
   ["holding would overflow", "VODO", huge, 0.06, 1e308, 1.7e308, "Invalid Coin Amount"],
+  // A cost over the balance by binary rounding alone is paid and leaves exactly 0; a real
+  // shortfall, however small a player can make it, is still refused.
+  [
+    "cost equals the balance, 30 at 0.065",
+    "VODO",
+    "30",
+    0.065,
+    30 * 0.065,
+    0,
+    ["You bought 30.0 coin(s).", 0, 30],
+  ],
+  ["cost one step over", "VODO", "30", 0.065, 1.95, 0, ["You bought 30.0 coin(s).", 0, 30]],
+  [
+    "cost one step over a large balance",
+    "INTK",
+    "99999",
+    1000.01,
+    stepDown(largeCost),
+    0,
+    ["You bought 99999.0 coin(s).", 0, 99999],
+  ],
+  ["cost a millionth over", "VODO", "30", 0.065, 1.949999, 0, "You don't have enough money."],
+  ["cost clearly over", "VODO", "30", 0.065, 1.94, 0, "You don't have enough money."],
 ];
 
 const selling: readonly Case[] = [
@@ -97,6 +131,37 @@ const selling: readonly Case[] = [
     1e308,
     ["You sold 1e+307 coin(s).", 1000 + 1e307 * 2.14, 1e308 - 1e307],
   ],
+  // The same for a sale over the holding.
+  ["amount equals the holding", "CZLH", "0.05", 2, 0, 0.05, ["You sold 0.05 coin(s).", 0.1, 0]],
+  ["amount one step over", "CZLH", "5", 1.4, 0, stepDown(5), ["You sold 5.0 coin(s).", 7, 0]],
+  [
+    "amount over what is left of a larger holding",
+    "VODO",
+    "0.05",
+    2,
+    0,
+    5 + 0.05 - 5,
+    ["You sold 0.05 coin(s).", 0.1, 0],
+  ],
+  [
+    "a rest within rounding of zero",
+    "MUSC",
+    "0.05",
+    2,
+    0,
+    0.050000000000000225,
+    ["You sold 0.05 coin(s).", 0.1, 0],
+  ],
+  [
+    "amount the finest typed step over",
+    "VODO",
+    "0.05",
+    2,
+    0,
+    5.0499 - 5,
+    "You don't have 0.05 Coin.",
+  ],
+  ["amount clearly over", "MUSC", "5", 25.78, 0, 4.99, "You don't have 5.0 Coin."],
 ];
 
 function set(coin: CoinType, price: number, dollars: number, holding: number): void {
@@ -146,5 +211,35 @@ describe("applying a trade", () => {
     expect(GameValues.myDollar).toBe(998.93);
     for (const each of coinTypes) expect(holdingOf(each)).toBe(each === coin ? 0.5 : 0);
     expect(log).toEqual([]);
+  });
+});
+
+// Presses in order, each applied as the trade screen applies it; the field as Min and Max set it.
+describe("trading down to what the screen shows", () => {
+  function trade(rule: typeof buyAt, coin: CoinType, field: string): string {
+    const outcome = press(rule, coin, field);
+    if (outcome.kind === "done") applyTrade(coin, outcome);
+    return outcome.text;
+  }
+
+  it("sells the 0.05 VODO left after buying 5 and 0.05 and selling Max", () => {
+    set("VODO", 2.14, 1000, 0);
+    expect(trade(buyAt, "VODO", "5")).toBe("You bought 5.0 coin(s).");
+    expect(trade(buyAt, "VODO", minAmount(0.05))).toBe("You bought 0.05 coin(s).");
+    expect(maxToSell(GameValues.myCoin)).toBe("5");
+    expect(trade(sellAt, "VODO", "5")).toBe("You sold 5.0 coin(s).");
+    expect(fixed(GameValues.myCoin, 2)).toBe("0.05");
+    const dollars = GameValues.myDollar;
+    expect(trade(sellAt, "VODO", minAmount(0.05))).toBe("You sold 0.05 coin(s).");
+    expect(GameValues.myCoin).toBe(0);
+    expect(GameValues.myDollar).toBe(dollars + 0.05 * 2.14);
+  });
+
+  it("buys the 30 VODO that Max offers for $1.95 at 0.065", () => {
+    set("VODO", 0.065, 1.95, 0);
+    const most = maxToBuy(GameValues.myDollar, 0.065);
+    expect(most).toBe("30");
+    expect(trade(buyAt, "VODO", most ?? "")).toBe("You bought 30.0 coin(s).");
+    expect([GameValues.myDollar, GameValues.myCoin]).toEqual([0, 30]);
   });
 });

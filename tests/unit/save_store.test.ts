@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,8 +7,10 @@ import { devLog } from "../../src/utilities/dev_log";
 import { double, encode, int, type SaveValue } from "../../src/utilities/save_codec";
 import {
   backupFileName as backup,
+  keptName,
   mainFileName as main,
   SaveStore,
+  saveFileNames,
   tempName,
 } from "../../src/utilities/save_store";
 import { MemoryFiles } from "./fixtures/memory_files";
@@ -42,16 +44,42 @@ describe("open, on real files", () => {
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
   const damaged = /velmora_save\.json is damaged/;
+  const unreadable = /velmora_save\.json cannot be read \(EISDIR/;
   const missingOrEmpty = /velmora_save\.json is (missing|empty)/;
-  const from = (name: string) =>
-    new RegExp(`restored the game from ${name.replace(/\./g, "\\.")}\\.`);
+  const escaped = (name: string) => name.replace(/\./g, "\\.");
+  const from = (name: string) => new RegExp(`restored the game from ${escaped(name)}\\.`);
+  const kept = (name: string) =>
+    new RegExp(`kept the bytes of ${escaped(name)} in ${escaped(keptName(name))}\\.`);
   const badBackup = /backup velmora_save\.bak is not a JSON object/;
+  const aFolder = Symbol("a folder where the file should be, which cannot be read as one");
+  type Content = string | Uint8Array | typeof aFolder;
+
+  async function place(files: Record<string, Content>): Promise<void> {
+    for (const [name, content] of Object.entries(files)) {
+      if (content === aFolder) await mkdir(join(folder, name));
+      else await writeFile(join(folder, name), content);
+    }
+  }
+
+  /** What a kept copy holds: its bytes, the folder it was, or undefined where there is none. */
+  async function keptContent(name: string): Promise<Content | undefined> {
+    const path = join(folder, keptName(name));
+    try {
+      if ((await stat(path)).isDirectory()) return aFolder;
+      return new Uint8Array(await readFile(path));
+    } catch {
+      return undefined;
+    }
+  }
+  const asBytes = (content: Content | undefined) =>
+    typeof content === "string" ? new TextEncoder().encode(content) : content;
 
   it.each<{
     case: string;
-    files: Record<string, string | Uint8Array>;
+    files: Record<string, Content>;
     map: string; // what open leaves in memory, and both files hold afterwards
     logs: RegExp[];
+    kept?: Record<string, Content>; // the kept copies afterwards, by the name of their file
   }>([
     { case: "no files: a silent new store", files: {}, map: "{}", logs: [] },
     {
@@ -83,48 +111,95 @@ describe("open, on real files", () => {
       case: "truncated main with a good backup",
       files: { [main]: '{"myDollar":1000.0', [backup]: good },
       map: good,
-      logs: [damaged, from(backup)],
+      logs: [damaged, from(backup), kept(main)],
+      kept: { [main]: '{"myDollar":1000.0' },
     },
     {
       case: "main not UTF-8 with a good backup",
       files: { [main]: new Uint8Array([0x7b, 0xff, 0x7d]), [backup]: good },
       map: good,
-      logs: [damaged, from(backup)],
+      logs: [damaged, from(backup), kept(main)],
+      kept: { [main]: new Uint8Array([0x7b, 0xff, 0x7d]) },
     },
     {
       case: "main holding an array with a good backup",
       files: { [main]: "[1,2]", [backup]: good },
       map: good,
-      logs: [damaged, from(backup)],
+      logs: [damaged, from(backup), kept(main)],
+      kept: { [main]: "[1,2]" },
+    },
+    {
+      case: "main that cannot be read with a good backup",
+      files: { [main]: aFolder, [backup]: good },
+      map: good,
+      logs: [unreadable, from(backup), kept(main)],
+      kept: { [main]: aFolder },
     },
     {
       case: "damaged main and damaged backup, complete backup copy",
       files: { [main]: "{", [backup]: "{", [backupTmp]: good },
       map: good,
-      logs: [damaged, from(backupTmp)],
+      logs: [damaged, from(backupTmp), kept(main), kept(backup)],
+      kept: { [main]: "{", [backup]: "{" },
     },
-    { case: "damaged main, missing backup", files: { [main]: "{" }, map: "{}", logs: [damaged] },
+    {
+      case: "damaged main, missing backup",
+      files: { [main]: "{" },
+      map: "{}",
+      logs: [damaged, kept(main)],
+      kept: { [main]: "{" },
+    },
     {
       case: "damaged main, empty backup",
       files: { [main]: "{", [backup]: "" },
       map: "{}",
-      logs: [damaged],
+      logs: [damaged, kept(main)],
+      kept: { [main]: "{" },
     },
     {
       case: "damaged main, backup holding an array",
       files: { [main]: "{", [backup]: "[]" },
       map: "{}",
-      logs: [damaged, badBackup],
+      logs: [damaged, badBackup, kept(main), kept(backup)],
+      kept: { [main]: "{", [backup]: "[]" },
     },
     {
       case: "missing main, damaged backup",
       files: { [backup]: '{"myDollar":' },
       map: "{}",
-      logs: [missingOrEmpty, badBackup],
+      logs: [missingOrEmpty, badBackup, kept(backup)],
+      kept: { [backup]: '{"myDollar":' },
     },
-  ])("$case", async ({ files, map, logs }) => {
-    for (const [name, content] of Object.entries(files))
-      await writeFile(join(folder, name), content);
+    {
+      case: "main that cannot be read, missing backup",
+      files: { [main]: aFolder },
+      map: "{}",
+      logs: [unreadable, kept(main)],
+      kept: { [main]: aFolder },
+    },
+    {
+      case: "a new game's kept copy replaces an older one",
+      files: { [main]: "{", [backup]: "[]", [keptName(main)]: '{"older":1}' },
+      map: "{}",
+      logs: [damaged, badBackup, kept(main), kept(backup)],
+      kept: { [main]: "{", [backup]: "[]" },
+    },
+    {
+      case: "a restore's kept copy leaves an older one",
+      files: { [main]: "{", [backup]: good, [keptName(main)]: '{"older":1}' },
+      map: good,
+      logs: [damaged, from(backup)],
+      kept: { [main]: '{"older":1}' },
+    },
+    {
+      case: "kept copies alone are no save",
+      files: { [keptName(main)]: good, [keptName(backup)]: good },
+      map: "{}",
+      logs: [],
+      kept: { [main]: good, [backup]: good },
+    },
+  ])("$case", async ({ files, map, logs, kept = {} }) => {
+    await place(files);
     const store = new SaveStore(nodeSaveFiles(folder));
     await store.open();
     expect(mapText(store, ["myDollar", "buyableItemCounts"])).toBe(map);
@@ -132,6 +207,9 @@ describe("open, on real files", () => {
     expect(await readFile(join(folder, main), "utf8")).toBe(map);
     expect(await readFile(join(folder, backup), "utf8")).toBe(map);
     expect(logged).toEqual(logs.map((pattern) => expect.stringMatching(pattern)));
+    for (const name of [main, backup]) {
+      expect(await keptContent(name)).toEqual(asBytes(kept[name]));
+    }
   });
 
   it("a usable main file is taken as it is, and nothing is written", async () => {
@@ -145,14 +223,50 @@ describe("open, on real files", () => {
     expect(await readFile(join(folder, backup), "utf8")).toBe("damaged");
     expect(logged).toEqual([]);
   });
+});
 
-  it("a main file that cannot be read fails open and overwrites nothing", async () => {
-    await mkdir(join(folder, main)); // a folder where the file should be
-    await writeFile(join(folder, backup), good);
-    const store = new SaveStore(nodeSaveFiles(folder));
-    await expect(store.open()).rejects.toMatchObject({ code: "EISDIR" });
+describe("open, where files cannot be read or kept", () => {
+  const cannotRead = () => new Error("EIO: i/o error, read");
+
+  it("fails where no file can be read at all, and writes nothing", async () => {
+    const files = new MemoryFiles({ [main]: good, [backup]: good });
+    for (const name of saveFileNames) files.failReads(name, cannotRead());
+    await expect(new SaveStore(files).open()).rejects.toThrow("EIO");
+    expect([files.replaces, [...files.files.keys()]]).toEqual([[], [main, backup]]);
+  });
+
+  it("fails rather than start a new game over a main file it can neither read nor keep", async () => {
+    const files = new MemoryFiles({ [main]: good });
+    files.failReads(main, cannotRead());
+    files.refuseMoves(main);
+    await expect(new SaveStore(files).open()).rejects.toThrow(
+      /bytes of velmora_save\.json could not be kept \(EXDEV.*a new game would destroy them/,
+    );
+    expect([files.replaces, [...files.files.keys()]]).toEqual([[], [main]]);
+  });
+
+  it("restores over a main file it can neither read nor keep, which the backup trails by a save", async () => {
+    const files = new MemoryFiles({ [main]: '{"myDollar":1.0}', [backup]: good });
+    files.failReads(main, cannotRead());
+    files.refuseMoves(main);
+    const store = new SaveStore(files);
+    await store.open();
     await store.settled();
-    expect(await readFile(join(folder, backup), "utf8")).toBe(good);
+    expect([files.text(main), files.text(backup)]).toEqual([good, good]);
+    expect(logged.at(-1)).toMatch(/the bytes of velmora_save\.json could not be kept \(EXDEV/);
+  });
+
+  it("writes a damaged file's bytes to its kept copy where the file cannot be moved", async () => {
+    const files = new MemoryFiles({ [main]: "{", [backup]: "[]" });
+    files.refuseMoves(main);
+    const store = new SaveStore(files);
+    await store.open();
+    await store.settled();
+    expect(
+      [keptName(main), keptName(backup), main, backup].map((name) => files.text(name)),
+    ).toEqual(["{", "[]", "{}", "{}"]);
+    const keeping = files.replaces.find((write) => write.name === keptName(main));
+    expect(keeping).toEqual({ name: keptName(main), text: "{", durable: true });
   });
 });
 
@@ -170,12 +284,12 @@ describe("open's waiting", () => {
   });
 
   it("a restore completes without waiting for its save", async () => {
-    const files = new MemoryFiles({ [main]: "{", [backup]: good });
+    const files = new MemoryFiles({ [backup]: good });
     files.hold(main);
     const store = new SaveStore(files);
     await store.open();
     expect(store.read("myDollar")).toEqual(double(1234.5));
-    expect(files.text(main)).toBe("{");
+    expect(files.text(main)).toBeUndefined();
     files.release(main);
     await store.settled();
     expect(files.text(main)).toBe(good);

@@ -17,6 +17,7 @@ export interface WritePath {
 export interface BrowserStore {
   readonly label: string;
   read(name: string): Promise<Uint8Array | undefined>;
+  move?(name: string, to: string): Promise<void>; // as SaveFiles.move
   readonly paths: readonly WritePath[];
 }
 
@@ -25,6 +26,7 @@ export function singlePathStore(label: string, files: SaveFiles): BrowserStore {
   return {
     label,
     read: (name) => files.read(name),
+    ...(files.move && { move: files.move.bind(files) }),
     paths: [{ label, replace: (name, bytes, durable) => files.replace(name, bytes, durable) }],
   };
 }
@@ -102,6 +104,13 @@ export function browserSaveFiles(
       const run = queue.then(() => write(where, name, bytes, durable));
       queue = run.catch(() => {});
       return run;
+    },
+    async move(name, to) {
+      // Only files that were read are moved, so the store holding them is the chosen one.
+      const where = await chosen();
+      where.answers.clear();
+      if (!where.store.move) throw new Error(`Save files: ${where.store.label} cannot move files.`);
+      return where.store.move(name, to);
     },
   };
 }

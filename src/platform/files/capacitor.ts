@@ -30,5 +30,9 @@ export function capacitorSaveFiles(filesystem: FilesystemPlugin): SaveFiles {
       await filesystem.writeFile({ path: temp, data, directory, encoding, recursive: true });
       await filesystem.rename({ from: temp, to: name, directory, toDirectory: directory });
     },
+
+    async move(name, to) {
+      await filesystem.rename({ from: name, to, directory, toDirectory: directory });
+    },
   };
 }

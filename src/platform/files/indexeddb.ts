@@ -55,6 +55,24 @@ export function indexedDbSaveFiles(factory: IDBFactory = globalThis.indexedDB): 
       }
       await done;
     },
+    async move(name, to) {
+      const database = await connect(false);
+      if (!database) throw new Error(`Save files: there is no record ${name} to move.`);
+      const transaction = database.transaction(storeName, "readwrite", { durability: "strict" });
+      const done = completed(transaction);
+      const files = transaction.objectStore(storeName);
+      // The record as it is, whatever it holds: moved in one transaction, never interpreted.
+      const request = files.get(name);
+      request.onsuccess = () => {
+        if (request.result === undefined) {
+          transaction.abort();
+          return;
+        }
+        files.put(request.result, to);
+        files.delete(name);
+      };
+      await done;
+    },
   };
 }
 

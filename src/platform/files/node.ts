@@ -33,6 +33,11 @@ export function nodeSaveFiles(folder: string): SaveFiles {
       await rename(temp, join(folder, name));
       if (durable) await syncFolder(folder);
     },
+
+    async move(name, to) {
+      await rename(join(folder, name), join(folder, to));
+      await syncFolder(folder);
+    },
   };
 }
 

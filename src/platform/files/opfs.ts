@@ -2,7 +2,7 @@
 // backup. Written by a worker through sync access handles, which keeps the writes (two or four a
 // beat) off the page's thread: measured, createWritable with move costs the page about ten times
 // the main-thread time. createWritable is the second way of writing them.
-import { tempName } from "../../utilities/save_store";
+import { mainFileName, tempName } from "../../utilities/save_store";
 import type { BrowserStore, WritePath } from "./browser_files";
 
 /** A write the worker is asked to do; `id` pairs it with its reply. */
@@ -31,7 +31,7 @@ export async function openFileSystemStore(): Promise<BrowserStore> {
     typeof FileSystemFileHandle === "function" &&
     "createWritable" in FileSystemFileHandle.prototype;
   // The worker starts loading before the folder is asked for: a first start waits for its write.
-  const worker = typeof Worker === "function" ? fileWorker() : undefined;
+  const worker = typeof Worker === "function" ? fileWorkers() : undefined;
   let root: FileSystemDirectoryHandle;
   try {
     root = await storage.getDirectory();
@@ -59,6 +59,17 @@ export async function openFileSystemStore(): Promise<BrowserStore> {
         throw error;
       }
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    },
+    async move(name, to) {
+      const handle = (await root.getFileHandle(name)) as FileSystemFileHandle & {
+        move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+      };
+      if (typeof handle.move !== "function") {
+        throw new Error("Save files: this browser cannot move a file.");
+      }
+      // Where a move would not replace the older copy, it is removed first.
+      await root.removeEntry(to).catch(() => {});
+      await handle.move(root, to);
     },
     paths,
   };
@@ -93,7 +104,33 @@ function streamsPath(root: FileSystemDirectoryHandle): WritePath {
 }
 
 /**
- * The file worker, started at once. Each write fails with the worker's error; a worker that did
+ * The file workers: one per file, so that a write of one file never waits for a write of another
+ * (the backup's flush blocks its worker's thread), while the writes of one file keep their order.
+ * The main file's worker starts at once, beside the start-up's reads: a first start waits for its
+ * first write; the others start at their file's first write.
+ */
+function fileWorkers(): WritePath {
+  const workers = new Map<string, WritePath>();
+  const workerOf = (name: string): WritePath => {
+    let worker = workers.get(name);
+    if (!worker) {
+      worker = fileWorker();
+      workers.set(name, worker);
+    }
+    return worker;
+  };
+  workerOf(mainFileName);
+  return {
+    label: "the file worker",
+    replace: (name, bytes, durable) => workerOf(name).replace(name, bytes, durable),
+    stop() {
+      for (const worker of workers.values()) worker.stop?.();
+    },
+  };
+}
+
+/**
+ * One file worker, started at once. Each write fails with the worker's error; a worker that did
  * not load or crashed fails its waiting writes, and a later write starts a new one.
  */
 function fileWorker(): WritePath {
@@ -134,7 +171,6 @@ function fileWorker(): WritePath {
     return started;
   };
 
-  // Started now, beside the start-up's reads: a first start waits for its first write.
   worker = start();
 
   return {

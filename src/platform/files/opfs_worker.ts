@@ -1,5 +1,6 @@
 // The save files' first writer in a browser (and the only one in Safari before 26): sync access
-// handles, which only a dedicated worker may open. One job at a time, as the page sends them.
+// handles, which only a dedicated worker may open. The page starts one worker per file; its jobs
+// run one at a time, in the order the page sends them.
 import { tempName } from "../../utilities/save_store";
 import type { WorkerJob, WorkerReply } from "./opfs";
 
