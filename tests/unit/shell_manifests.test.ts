@@ -1,13 +1,14 @@
+// @vitest-environment jsdom
 // What the stores read from the native shells: the iOS tracking prompt's text and privacy
 // manifest (and that Xcode copies the manifest into the app), and Android's backup rules.
 import { existsSync, readFileSync } from "node:fs";
-import { JSDOM } from "jsdom";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { backupFileName, mainFileName } from "../../src/utilities/save_store";
 
-const root = new URL("../../", import.meta.url);
-const text = (path: string) => readFileSync(new URL(path, root), "utf8");
-const { DOMParser } = new JSDOM().window;
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const text = (path: string) => readFileSync(join(root, path), "utf8");
 
 function parseXml(path: string): Document {
   const document = new DOMParser().parseFromString(text(path), "application/xml");
@@ -119,7 +120,7 @@ describe("the iOS app", () => {
       (body) => field(body, "isa") === "PBXGroup" && field(body, "path") === "App",
     );
     expect(listField(objects.get(appGroup!)!, "children")).toContain(fileRefs[0]);
-    expect(existsSync(new URL(manifestPath, root))).toBe(true);
+    expect(existsSync(join(root, manifestPath))).toBe(true);
 
     // In the Resources phase of the App target.
     const [target] = find(
@@ -183,6 +184,6 @@ describe("the Android app", () => {
   it("allows the backup and offers no file provider", () => {
     expect(application.getAttribute("android:allowBackup")).toBe("true");
     expect(manifest.querySelectorAll("provider")).toHaveLength(0);
-    expect(existsSync(new URL(`${res}file_paths.xml`, root))).toBe(false);
+    expect(existsSync(join(root, `${res}file_paths.xml`))).toBe(false);
   });
 });
