@@ -71,3 +71,24 @@ test.describe("the page's own policy", () => {
     await expect.poll(violations).toEqual(["script-src-elem"]);
   });
 });
+
+test("the privacy page is plain, offline-friendly text within the host's policy", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(new URL(request.url()).pathname));
+  const response = await page.goto("/privacy.html");
+  expect(response!.headers()["content-security-policy"]).toContain("style-src 'self'");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Velmora — Privacy");
+  // Its own stylesheet applies (a style the policy refused would leave the page white).
+  expect(
+    await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+  ).toBe("rgb(28, 40, 65)");
+  expect(await page.locator("script, [style], style").count()).toBe(0);
+  expect(requests.sort()).toEqual(["/favicon.svg", "/privacy.css", "/privacy.html"]);
+  expect(errors).toEqual([]); // a refused style or a missing file shows up here
+});
