@@ -2,8 +2,11 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { headersFile, headersFor } from "./scripts/host_headers.mjs";
+import { serviceWorkerLicences } from "./scripts/licences.mjs";
+import { policyMeta } from "./scripts/policy_meta.mjs";
 
 const gameColor = "#1c2841";
+const licencesFile = "third-party-licenses.md";
 
 // The headers of every response, from the one list: sent by the preview server, written for
 // static hosts into dist/_headers.
@@ -68,9 +71,11 @@ function compileAtLoad(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    policyMeta(),
     iconLinks(),
     hostHeaderRules(),
     compileAtLoad(),
+    serviceWorkerLicences(licencesFile),
     VitePWA({
       strategies: "generateSW",
       // A new version waits for the next start: nothing ever reloads a running game.
@@ -143,6 +148,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     outDir: "dist",
+    license: { fileName: licencesFile }, // completed by serviceWorkerLicences
     rolldownOptions: {
       output: {
         // Only the native plugins load the Capacitor core: a chunk of its own, named so that the

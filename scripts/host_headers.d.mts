@@ -6,3 +6,4 @@ export const hostHeaders: readonly HeaderRule[];
 export function headersFor(path: string, rules?: readonly HeaderRule[]): Record<string, string>;
 export function headersFile(rules?: readonly HeaderRule[]): string;
 export function nginxSnippet(rules?: readonly HeaderRule[]): string;
+export function metaPolicy(rules?: readonly HeaderRule[]): string;

@@ -114,3 +114,16 @@ export function nginxSnippet(rules = hostHeaders) {
     .join("\n")
     .concat("\n");
 }
+
+// Directives a policy in a <meta> element cannot carry: browsers ignore them there (the HTML
+// standard's rule for http-equiv="Content-Security-Policy").
+const headerOnly = ["frame-ancestors", "report-uri", "sandbox"];
+
+/** The page's content security policy as a <meta> element can carry it. */
+export function metaPolicy(rules = hostHeaders) {
+  return headersFor("/", rules)
+    ["Content-Security-Policy"].split(";")
+    .map((directive) => directive.trim())
+    .filter((directive) => directive && !headerOnly.includes(directive.split(/\s+/)[0]))
+    .join("; ");
+}

@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+// What the stores read from the native shells: the iOS tracking prompt's text and privacy
+// manifest (and that Xcode copies the manifest into the app), and Android's backup rules.
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { backupFileName, mainFileName } from "../../src/utilities/save_store";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const text = (path: string) => readFileSync(join(root, path), "utf8");
+
+function parseXml(path: string): Document {
+  const document = new DOMParser().parseFromString(text(path), "application/xml");
+  expect(document.querySelector("parsererror"), path).toBeNull();
+  return document;
+}
+
+type Plist = string | number | boolean | Plist[] | { [key: string]: Plist };
+
+/** A property list's value, for the element kinds Apple's XML plists use. */
+function plistValue(element: Element): Plist {
+  const children = [...element.children];
+  switch (element.tagName) {
+    case "dict": {
+      const dict: { [key: string]: Plist } = {};
+      for (let i = 0; i < children.length; i += 2) {
+        const key = children[i]!;
+        expect(key.tagName).toBe("key");
+        dict[key.textContent ?? ""] = plistValue(children[i + 1]!);
+      }
+      return dict;
+    }
+    case "array":
+      return children.map(plistValue);
+    case "string":
+      return element.textContent ?? "";
+    case "integer":
+    case "real":
+      return Number(element.textContent);
+    case "true":
+      return true;
+    case "false":
+      return false;
+    default:
+      throw new Error(`unexpected plist element <${element.tagName}>`);
+  }
+}
+
+function readPlist(path: string): { [key: string]: Plist } {
+  const top = parseXml(path).documentElement;
+  expect(top.tagName).toBe("plist");
+  return plistValue(top.firstElementChild!) as { [key: string]: Plist };
+}
+
+/** The objects of an Xcode project file, each as the text between its braces, by id. */
+function pbxObjects(source: string): Map<string, string> {
+  const objects = new Map<string, string>();
+  for (const match of source.matchAll(
+    /\t\t([0-9A-F]{24}) (?:\/\*[^*]*\*\/ )?= \{([\s\S]*?)\};\n/g,
+  )) {
+    objects.set(match[1]!, match[2]!);
+  }
+  return objects;
+}
+
+const ids = (list: string) => [...list.matchAll(/([0-9A-F]{24})/g)].map((m) => m[1]!);
+/** One field's value, without the comment Xcode writes after an id. */
+const field = (object: string, name: string) =>
+  object
+    .match(new RegExp(`\\b${name} = ([^;]*);`))?.[1]
+    ?.replace(/\/\*.*?\*\//g, "")
+    .trim();
+const listField = (object: string, name: string) =>
+  ids(object.match(new RegExp(`\\b${name} = \\(([^)]*)\\)`))?.[1] ?? "");
+
+describe("the iOS app", () => {
+  const info = readPlist("ios/App/App/Info.plist");
+  const manifestPath = "ios/App/App/PrivacyInfo.xcprivacy";
+
+  it("explains the tracking prompt in a sentence", () => {
+    const purpose = info.NSUserTrackingUsageDescription;
+    expect(typeof purpose).toBe("string");
+    expect((purpose as string).trim().length).toBeGreaterThan(20);
+  });
+
+  it("declares the file timestamps its save adapter reads, and no tracking of its own", () => {
+    const manifest = readPlist(manifestPath);
+    expect(manifest.NSPrivacyAccessedAPITypes).toEqual([
+      {
+        NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryFileTimestamp",
+        NSPrivacyAccessedAPITypeReasons: ["C617.1"], // files inside the app's own container
+      },
+    ]);
+    // A tracking domain listed here would be blocked whenever the player declines the prompt,
+    // taking the non-personalised ads with it; the ad SDK's own manifest declares its tracking.
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyTrackingDomains).toEqual([]);
+    expect(manifest.NSPrivacyCollectedDataTypes).toEqual([]);
+  });
+
+  it("copies the privacy manifest into the app bundle", () => {
+    const objects = pbxObjects(text("ios/App/App.xcodeproj/project.pbxproj"));
+    const find = (test: (body: string) => boolean) =>
+      [...objects].filter(([, body]) => test(body)).map(([id]) => id);
+
+    const fileRefs = find(
+      (body) =>
+        field(body, "isa") === "PBXFileReference" &&
+        field(body, "path") === "PrivacyInfo.xcprivacy",
+    );
+    expect(fileRefs).toHaveLength(1);
+    const buildFiles = find(
+      (body) => field(body, "isa") === "PBXBuildFile" && field(body, "fileRef") === fileRefs[0],
+    );
+    expect(buildFiles).toHaveLength(1);
+
+    // In the App group, whose folder holds the file.
+    const [appGroup] = find(
+      (body) => field(body, "isa") === "PBXGroup" && field(body, "path") === "App",
+    );
+    expect(listField(objects.get(appGroup!)!, "children")).toContain(fileRefs[0]);
+    expect(existsSync(join(root, manifestPath))).toBe(true);
+
+    // In the Resources phase of the App target.
+    const [target] = find(
+      (body) => field(body, "isa") === "PBXNativeTarget" && field(body, "name") === "App",
+    );
+    const resources = listField(objects.get(target!)!, "buildPhases").filter(
+      (id) => field(objects.get(id) ?? "", "isa") === "PBXResourcesBuildPhase",
+    );
+    expect(resources).toHaveLength(1);
+    expect(listField(objects.get(resources[0]!)!, "files")).toContain(buildFiles[0]);
+  });
+});
+
+describe("the Android app", () => {
+  const res = "android/app/src/main/res/xml/";
+  const manifest = parseXml("android/app/src/main/AndroidManifest.xml");
+  const application = manifest.querySelector("application")!;
+  type Rule = { domain: string | null; path: string | null };
+  const byPath = (a: Rule, b: Rule) => (a.path ?? "").localeCompare(b.path ?? "");
+  const saveFiles = [mainFileName, backupFileName]
+    .map((path) => ({ domain: "file", path }))
+    .sort(byPath);
+
+  /** The rules of one section: what it includes and what it excludes. */
+  function rules(section: Element) {
+    const of = (tag: string) =>
+      [...section.children]
+        .filter((child) => child.tagName === tag)
+        .map(
+          (child): Rule => ({
+            domain: child.getAttribute("domain"),
+            path: child.getAttribute("path"),
+          }),
+        )
+        .sort(byPath);
+    expect([...section.children].every((c) => ["include", "exclude"].includes(c.tagName))).toBe(
+      true,
+    );
+    return { include: of("include"), exclude: of("exclude") };
+  }
+
+  it.each([
+    ["android:dataExtractionRules", "data_extraction_rules", ["cloud-backup", "device-transfer"]],
+    ["android:fullBackupContent", "backup_rules", null],
+  ])("%s backs up the two save files and nothing else", (attribute, name, sections) => {
+    expect(application.getAttribute(attribute)).toBe(`@xml/${name}`);
+    const document = parseXml(`${res}${name}.xml`);
+    const top = document.documentElement;
+    const parts = sections
+      ? sections.map((tag) => {
+          const found = [...top.children].filter((child) => child.tagName === tag);
+          expect(found, tag).toHaveLength(1);
+          return found[0]!;
+        })
+      : [top];
+    for (const part of parts) {
+      expect(rules(part), part.tagName).toEqual({ include: saveFiles, exclude: [] });
+    }
+  });
+
+  it("allows the backup and offers no file provider", () => {
+    expect(application.getAttribute("android:allowBackup")).toBe("true");
+    expect(manifest.querySelectorAll("provider")).toHaveLength(0);
+    expect(existsSync(join(root, `${res}file_paths.xml`))).toBe(false);
+  });
+});
