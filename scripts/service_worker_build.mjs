@@ -15,7 +15,7 @@ export function precacheIntegrity(directory, extraEntries = []) {
   return async (entries) => ({
     manifest: [...entries, ...extraEntries].map((entry) => {
       const withUrl = typeof entry === "string" ? { url: entry, revision: null } : entry;
-      const path = join(directory, withUrl.url.split(/[?#]/)[0]);
+      const path = join(directory, withUrl.url);
       let bytes;
       try {
         bytes = readFileSync(path);

@@ -57,8 +57,14 @@ async function expectGame(page: Page, heading: string | RegExp, shot: string): P
     await expect(page.getByText(balance).first()).toBeVisible();
     expect(JSON.parse((await saveFileText(page)) ?? "null")).toMatchObject(save);
   } finally {
-    await page.screenshot({ path: test.info().outputPath(`${shot}.png`) }).catch(() => {});
+    await screenshot(page, shot);
   }
+}
+
+/** What the player sees, kept beside the test's results. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const file = `${name.replaceAll(/\W+/g, "-")}.png`;
+  await page.screenshot({ path: test.info().outputPath(file) }).catch(() => {});
 }
 
 type WorkerState = "none" | "installing" | "waiting" | "active";
@@ -140,8 +146,11 @@ test.describe("updating the installed game", () => {
       await untilWaiting(first.page);
       // A page the host serves beside the game is that page, not the game.
       await first.page.goto(`${host.url}${besidePage.path}`);
-      await expect(first.page.getByRole("heading", { name: besidePage.heading })).toBeVisible();
-      await first.page.screenshot({ path: test.info().outputPath("normal-3-beside-page.png") });
+      try {
+        await expect(first.page.getByRole("heading", { name: besidePage.heading })).toBeVisible();
+      } finally {
+        await screenshot(first.page, "normal-3-beside-page");
+      }
       await first.context.close();
 
       const second = await start(host, profile);
@@ -185,8 +194,8 @@ test.describe("updating the installed game", () => {
 
         for (const path of fetched) {
           await test.step(path, async () => {
-            const name = `${failure}-${path.replaceAll(/\W+/g, "-")}`;
-            const profile = test.info().outputPath(`profile${name}`);
+            const name = `${failure}${path}`;
+            const profile = test.info().outputPath(`profile-${name.replaceAll(/\W+/g, "-")}`);
             host.deploy(versions.first);
             await firstVisit(host, profile, `${name}-1`);
             host.deploy(versions.second);
