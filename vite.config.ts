@@ -1,9 +1,12 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { headersFile, headersFor } from "./scripts/host_headers.mjs";
 import { serviceWorkerLicences } from "./scripts/licences.mjs";
 import { policyMeta } from "./scripts/policy_meta.mjs";
+import { precacheIntegrity, scriptLoads } from "./scripts/service_worker_build.mjs";
 
 const gameColor = "#1c2841";
 const licencesFile = "third-party-licenses.md";
@@ -68,6 +71,29 @@ function compileAtLoad(): Plugin {
   };
 }
 
+// Fails the build when the written service worker loads another script: that script's request
+// can fail while the worker's own succeeds, and such a worker installs holding nothing.
+function selfContainedWorker(): Plugin {
+  let workerFile = "";
+  return {
+    name: "velmora-self-contained-worker",
+    apply: "build",
+    configResolved(config) {
+      workerFile = resolve(config.root, config.build.outDir, "sw.js");
+    },
+    closeBundle: {
+      order: "post", // after the PWA plugin has written the worker
+      sequential: true,
+      handler() {
+        const loads = scriptLoads(readFileSync(workerFile, "utf8"));
+        if (loads.length > 0) {
+          throw new Error(`${workerFile} loads other scripts:\n  ${loads.join("\n  ")}`);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -75,6 +101,7 @@ export default defineConfig({
     iconLinks(),
     hostHeaderRules(),
     compileAtLoad(),
+    selfContainedWorker(),
     serviceWorkerLicences(licencesFile),
     VitePWA({
       strategies: "generateSW",
@@ -139,9 +166,31 @@ export default defineConfig({
           "assets/web-*.js",
         ],
         navigateFallback: "index.html",
+        // Only the game's own address gets the game's page; any other page beside it on the host
+        // (a privacy page, say) comes from the network or its own precache entry.
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        // The Workbox runtime inside sw.js instead of a file of its own.
+        inlineWorkboxRuntime: true,
+        // Every entry keeps its revision, hashed names too, so that the install fetches it past the
+        // HTTP cache: an error response the cache kept (a 503 sent with the assets' year-long
+        // caching) would otherwise fail every later install of that file.
+        dontCacheBustURLsMatching: undefined,
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+      },
+      integration: {
+        // The entries the plugin adds (the web manifest) are taken into the transform, so that
+        // every entry is hashed from the bytes this build wrote.
+        beforeBuildServiceWorker(options) {
+          const { workbox } = options;
+          if (!workbox.globDirectory) throw new Error("The service worker has no build folder");
+          workbox.manifestTransforms = [
+            ...(workbox.manifestTransforms ?? []),
+            precacheIntegrity(workbox.globDirectory, workbox.additionalManifestEntries ?? []),
+          ];
+          workbox.additionalManifestEntries = undefined;
+        },
       },
     }),
   ],

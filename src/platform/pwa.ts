@@ -18,7 +18,58 @@ export async function registerServiceWorker(bridge: NativeProbe = nativeBridge):
     onNeedRefresh: () => {}, // the waiting version is left for the next start
     onNeedReload: () => {}, // never reload under the player
     onRegisterError: () => {}, // the game runs on without offline support
+    onRegisteredSW: (url, registration) => {
+      if (registration) retryFailedInstalls(url, registration);
+    },
   });
+}
+
+/** How long to wait before each new try after an install failed during this run. */
+export const installRetryDelays = [5_000, 60_000, 600_000];
+
+/**
+ * Tries again, a few times, when a version fails to install: a deploy caught half-way or a dropped
+ * connection makes the install fail and keeps what was installed, but on a first visit nothing
+ * was, and without another try the game would not start offline until the next online start.
+ */
+export function retryFailedInstalls(
+  url: string,
+  registration: ServiceWorkerRegistration,
+  container: ServiceWorkerContainer = navigator.serviceWorker,
+  delays: readonly number[] = installRetryDelays,
+): void {
+  let tries = 0;
+  const watched = new WeakSet<ServiceWorkerRegistration | ServiceWorker>();
+  const retry = async () => {
+    const current = await container.getRegistration(registration.scope);
+    // A failed first install leaves no registration behind, and update() needs one.
+    const next = current
+      ? await current.update().then(() => current)
+      : await container.register(url, { scope: registration.scope });
+    watch(next);
+  };
+  const failed = () => {
+    const delay = delays[tries++];
+    if (delay !== undefined) setTimeout(() => retry().catch(failed), delay);
+  };
+  const follow = (worker: ServiceWorker | null) => {
+    if (!worker || watched.has(worker)) return;
+    watched.add(worker);
+    let installed = false;
+    worker.addEventListener("statechange", () => {
+      if (worker.state === "redundant" && !installed) failed();
+      else installed = true; // a worker replaced after installing is no failure
+    });
+  };
+  const watch = (target: ServiceWorkerRegistration) => {
+    if (watched.has(target)) return;
+    watched.add(target);
+    target.addEventListener("updatefound", () => follow(target.installing));
+    follow(target.installing);
+    // Failed before we looked: nothing installing, waiting or running.
+    if (!target.installing && !target.waiting && !target.active) failed();
+  };
+  watch(registration);
 }
 
 /** Asks the browser not to evict our storage; a refusal, or a browser without the request, is no error. */

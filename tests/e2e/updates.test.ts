@@ -1,0 +1,255 @@
+// A deploy as an installed player lives through it: a lasting browser profile, started again and
+// again against a host that switches from the first build to the second, fails chosen requests
+// and goes offline. Whatever the network does, each start shows one whole version of the game
+// with the save the player left.
+import { type BrowserContext, test as base, chromium, expect, type Page } from "@playwright/test";
+import { coinRows, morning, pauseClockAt, saveFileText, seedSave } from "./journey_helpers";
+import { besidePage, secondHeading, twoVersions, type Versions } from "./two_versions";
+import { type Failure, VersionServer } from "./version_server";
+
+const test = base.extend<object, { versions: Versions }>({
+  versions: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures it needs from here
+    async ({}, use, workerInfo) => use(await twoVersions(workerInfo.project.outputDir)),
+    { scope: "worker", timeout: 300_000 },
+  ],
+});
+
+// A vehicle earns nothing, and each start stays well inside the 30 seconds before the first
+// reward: the balance stays as saved, so the screen shows whether the save came through whole.
+const save = { myDollar: 1234.5, myCoin: 2.5, buyableItemCounts: { Scooter: 1 } };
+const balance = "$1234.50";
+const firstHeading = "COINS";
+const literally = (text: string) => text.replaceAll(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const eitherHeading = new RegExp(`^(${literally(firstHeading)}|${literally(secondHeading)})$`);
+
+interface Start {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Starts the browser on `profile` and opens the game, as a player taps its icon. */
+async function start(host: VersionServer, profile: string, offline = false): Promise<Start> {
+  const use = test.info().project.use;
+  host.offline = offline;
+  const context = await chromium.launchPersistentContext(profile, {
+    ...use.launchOptions,
+    viewport: use.viewport ?? null,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    serviceWorkers: "allow",
+    offline,
+  });
+  await pauseClockAt(context.clock, morning);
+  const page = context.pages()[0] ?? (await context.newPage());
+  // Offline without a worker the browser shows its error page, which the checks then look at.
+  await page.goto(host.url).catch(() => {});
+  return { context, page };
+}
+
+/** The game's first screen: `heading` (which version), the saved balance, the save file whole. */
+async function expectGame(page: Page, heading: string | RegExp, shot: string): Promise<void> {
+  try {
+    await expect(coinRows(page)).toHaveCount(4);
+    await expect(page.getByRole("heading", { level: 2 })).toHaveText(heading);
+    await expect(page.getByText(balance).first()).toBeVisible();
+    expect(JSON.parse((await saveFileText(page)) ?? "null")).toMatchObject(save);
+  } finally {
+    await screenshot(page, shot);
+  }
+}
+
+/** What the player sees, kept beside the test's results. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const file = `${name.replaceAll(/\W+/g, "-")}.png`;
+  await page.screenshot({ path: test.info().outputPath(file) }).catch(() => {});
+}
+
+type WorkerState = "none" | "installing" | "waiting" | "active";
+
+function workerState(page: Page): Promise<WorkerState> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration?.installing) return "installing";
+    if (registration?.waiting) return "waiting";
+    if (registration?.active?.state === "activated") return "active";
+    return "none";
+  });
+}
+
+/** Lets the game register its worker (after its first frame) and waits until one is running. */
+async function untilInstalled({ context, page }: Start): Promise<void> {
+  // The paused clock moves a second per look: the registration, and any retry the game makes.
+  await expect
+    .poll(
+      async () => {
+        await context.clock.runFor(1_000);
+        return workerState(page);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe("active");
+}
+
+/** Looks for an update until the new version has installed and waits. */
+async function untilWaiting(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          await registration?.update().catch(() => {}); // joins a check already running
+          return registration?.waiting ? "waiting" : registration?.installing ? "installing" : "";
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe("waiting");
+}
+
+/** Waits until the update has asked for `path` and failed, and nothing installs any more. */
+async function untilFailed(page: Page, host: VersionServer, path: string): Promise<void> {
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
+  });
+  await expect.poll(() => host.served.some((r) => r.path === path && r.failed)).toBe(true);
+  await expect.poll(() => workerState(page), { timeout: 20_000 }).not.toBe("installing");
+}
+
+/** The first visit online: the save is written, the first version installs. */
+async function firstVisit(host: VersionServer, profile: string, shot: string): Promise<void> {
+  const visit = await start(host, profile);
+  await visit.page.goto(`${host.url}/seed.html`);
+  await seedSave(visit.page, JSON.stringify(save));
+  await visit.page.goto(host.url);
+  await expectGame(visit.page, firstHeading, shot);
+  await untilInstalled(visit);
+  await visit.context.close();
+}
+
+test.describe("updating the installed game", () => {
+  test.describe.configure({ timeout: 240_000 });
+
+  test("a deploy starts at the second start, and then offline, with the save whole", async ({
+    versions,
+  }) => {
+    const host = await VersionServer.start(versions.first);
+    const profile = test.info().outputPath("profile");
+    try {
+      await firstVisit(host, profile, "normal-1-first-visit");
+      host.deploy(versions.second);
+
+      // The installed version starts, and the new one installs behind it.
+      const first = await start(host, profile);
+      await expectGame(first.page, firstHeading, "normal-2-first-start-after-deploy");
+      await untilWaiting(first.page);
+      // A page the host serves beside the game is that page, not the game.
+      await first.page.goto(`${host.url}${besidePage.path}`);
+      try {
+        await expect(first.page.getByRole("heading", { name: besidePage.heading })).toBeVisible();
+      } finally {
+        await screenshot(first.page, "normal-3-beside-page");
+      }
+      await first.context.close();
+
+      const second = await start(host, profile);
+      await expectGame(second.page, secondHeading, "normal-4-second-start");
+      await second.context.close();
+
+      const offline = await start(host, profile, true);
+      await expectGame(offline.page, secondHeading, "normal-5-offline");
+      await offline.context.close();
+    } finally {
+      await host.close();
+    }
+  });
+
+  // What the worker asks for: its script, what that imports, and its installs (the page's own
+  // requests, for icons and the manifest, are no part of the update).
+  const workerFetches = ["serviceworker", "script", "empty"];
+  // Every request the update makes, failed one at a time: each file is found by watching a
+  // clean update, so a file that only an older build loads (a runtime beside sw.js) is in the
+  // list whenever that build fetches it.
+  for (const failure of ["503", "dropped connection"] satisfies Failure[]) {
+    test(`a ${failure} for any file of an update keeps the installed version, offline too`, async ({
+      versions,
+    }) => {
+      const host = await VersionServer.start(versions.first);
+      try {
+        const clean = test.info().outputPath("profile-clean");
+        await firstVisit(host, clean, "failed-clean");
+        host.deploy(versions.second);
+        const since = host.served.length;
+        const update = await start(host, clean);
+        await untilWaiting(update.page);
+        await update.context.close();
+        const fetched = new Set(
+          host.served.slice(since).flatMap((r) => (workerFetches.includes(r.dest) ? [r.path] : [])),
+        );
+        expect(fetched).toContain("/sw.js");
+        test
+          .info()
+          .annotations.push({ type: "update fetches", description: [...fetched].join(" ") });
+
+        for (const path of fetched) {
+          await test.step(path, async () => {
+            const name = `${failure}${path}`;
+            const profile = test.info().outputPath(`profile-${name.replaceAll(/\W+/g, "-")}`);
+            host.deploy(versions.first);
+            await firstVisit(host, profile, `${name}-1`);
+            host.deploy(versions.second);
+            host.fail(path, failure);
+
+            const failed = await start(host, profile);
+            await expectGame(failed.page, firstHeading, `${name}-2-update-fails`);
+            await untilFailed(failed.page, host, path);
+            await failed.context.close();
+
+            const offline = await start(host, profile, true);
+            await expectGame(offline.page, firstHeading, `${name}-3-offline`);
+            await offline.context.close();
+
+            // The network is well again: this start installs the new version ...
+            host.heal();
+            const online = await start(host, profile);
+            await expectGame(online.page, firstHeading, `${name}-4-online-again`);
+            await untilWaiting(online.page);
+            await online.context.close();
+
+            // ... which the next one, offline, shows.
+            const after = await start(host, profile, true);
+            await expectGame(after.page, secondHeading, `${name}-5-offline-new`);
+            await after.context.close();
+          });
+        }
+      } finally {
+        await host.close();
+      }
+    });
+  }
+
+  // The host replaces the folder while the first visit's worker is installing.
+  for (const moment of [
+    { name: "its sw.js", path: "/sw.js", dest: "serviceworker" },
+    { name: "the install's first file", path: "/index.html", dest: "empty" },
+  ]) {
+    test(`a deploy right after a first visit fetched ${moment.name} leaves one whole version offline`, async ({
+      versions,
+    }) => {
+      const host = await VersionServer.start(versions.first);
+      const profile = test.info().outputPath("profile");
+      const shot = `race-${moment.dest}`;
+      try {
+        host.onceServed(moment.path, moment.dest, () => host.deploy(versions.second));
+        await firstVisit(host, profile, `${shot}-1-first-visit`);
+
+        const offline = await start(host, profile, true);
+        await expectGame(offline.page, eitherHeading, `${shot}-2-offline`);
+        await offline.context.close();
+      } finally {
+        await host.close();
+      }
+    });
+  }
+});
