@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { headersFile, headersFor } from "./scripts/host_headers.mjs";
+import { headersFile, headersFor, isSuccess, successOnly } from "./scripts/host_headers.mjs";
 import { serviceWorkerLicences } from "./scripts/licences.mjs";
 import { policyMeta } from "./scripts/policy_meta.mjs";
 import { precacheIntegrity, scriptLoads } from "./scripts/service_worker_build.mjs";
@@ -23,6 +23,12 @@ function hostHeaderRules(): Plugin {
         for (const [name, value] of Object.entries(headersFor(path))) {
           response.setHeader(name, value);
         }
+        // Every answer passes here, the implicit one of a plain end() included.
+        const writeHead = response.writeHead;
+        response.writeHead = function (this: typeof response, status: number, ...rest: unknown[]) {
+          if (!isSuccess(status)) for (const name of successOnly) this.removeHeader(name);
+          return (writeHead as (...args: unknown[]) => typeof response).call(this, status, ...rest);
+        } as typeof response.writeHead;
         next();
       });
     },
@@ -95,6 +101,9 @@ function selfContainedWorker(): Plugin {
 }
 
 export default defineConfig({
+  // No page but the game's own: an unknown path is a 404, as on a static host, not the game's page
+  // under a script's name.
+  appType: "mpa",
   plugins: [
     preact(),
     policyMeta(),

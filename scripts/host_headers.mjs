@@ -46,6 +46,15 @@ function matches(rule, path) {
   return rule.endsWith("*") ? path.startsWith(rule.slice(0, -1)) : path === rule;
 }
 
+// Sent with a good answer only: a failed one (a 404 during a deploy, a 503) must not stay in the
+// browser's cache for a year under the name of a file that exists.
+export const successOnly = ["Cache-Control"];
+
+/** Whether a response of this status may carry the headers of `successOnly`. */
+export function isSuccess(status) {
+  return status < 400;
+}
+
 /** Every header that `path` (a URL's path) is served with. */
 export function headersFor(path, rules = hostHeaders) {
   return Object.assign(
@@ -91,7 +100,11 @@ export function nginxSnippet(rules = hostHeaders) {
   );
   const server = [
     ...everywhere.map(([name, value]) => `add_header ${name} "${value}" always;`),
-    ...mapped.map((name) => `add_header ${name} ${variable(name)} always;`),
+    // Without "always", nginx adds a header to good answers and redirects only.
+    ...mapped.map(
+      (name) =>
+        `add_header ${name} ${variable(name)}${successOnly.includes(name) ? "" : " always"};`,
+    ),
   ].join("\n");
   const types = perPath
     .filter((rule) => "Content-Type" in rule.headers)

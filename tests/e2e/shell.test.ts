@@ -149,6 +149,15 @@ test.describe("the served game", () => {
     }
   });
 
+  test("caches no failed answer: a missing asset comes without the year-long cache header", async ({
+    request,
+  }) => {
+    const missing = await request.get("/assets/index-missing.js");
+    expect(missing.status()).toBe(404);
+    expect(missing.headers()["cache-control"]).toBeUndefined();
+    expect(missing.headers()["x-content-type-options"]).toBe("nosniff");
+  });
+
   test("every screen works within the policy, the service worker included", async ({ page }) => {
     // Collected from before the first script, so a refused inline script, eval or style shows up.
     await page.addInitScript(() => {

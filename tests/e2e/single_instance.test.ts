@@ -7,15 +7,22 @@ const alreadyOpen = "Velmora is already open in another tab.";
 function saveFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const seen: Record<string, string> = {};
-    for await (const [name, handle] of root as unknown as AsyncIterable<
-      [string, FileSystemFileHandle]
-    >) {
-      // A temporary copy can be renamed away between the listing and the read.
-      const file = await handle.getFile().catch(() => undefined);
-      if (file) seen[name] = `${file.lastModified} ${await file.text()}`;
+    // A temporary copy can be renamed away between the listing and the read, or under the listing
+    // itself, which then fails: that listing is taken again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const seen: Record<string, string> = {};
+        for await (const [name, handle] of root as unknown as AsyncIterable<
+          [string, FileSystemFileHandle]
+        >) {
+          const file = await handle.getFile().catch(() => undefined);
+          if (file) seen[name] = `${file.lastModified} ${await file.text()}`;
+        }
+        return seen;
+      } catch (error) {
+        if (attempt >= 5 || (error as DOMException).name !== "NotFoundError") throw error;
+      }
     }
-    return seen;
   });
 }
 
