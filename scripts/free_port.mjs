@@ -4,7 +4,8 @@
 // recorded as a file named for the port, holding the pid of the process that asked for it, in one
 // folder under the system's temporary folder. So runs at once (Playwright's workers, the engine
 // windows, a second clone) never get the same port, even before its server has bound it. A record
-// lasts until its process ends; the next choice that meets it then takes it over.
+// lasts until its process ends: given back at exit, or cleared by the next choice once the process
+// has gone.
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -38,20 +39,44 @@ fs.mkdirSync(folder, { recursive: true });
 const alive = (pid) => {
   try { process.kill(pid, 0); return true; } catch (error) { return error.code === "EPERM"; }
 };
-// Takes the record of the port, unless a live process holds it.
-const claim = (file) => {
-  for (let tries = 0; tries < 2; tries++) {
-    try {
-      fs.writeFileSync(file, String(owner), { flag: "wx" });
-      return true;
-    } catch (error) {
-      if (error.code !== "EEXIST") throw error;
-      const holder = Number(fs.readFileSync(file, "utf8"));
-      if (holder && alive(holder)) return false;
-      fs.rmSync(file, { force: true }); // its process has gone
-    }
+const holderOf = (file) => {
+  try { return Number(fs.readFileSync(file, "utf8")); } catch { return 0; }
+};
+// A record whose process has gone is taken over (or, with no owner, removed) by one run only: the
+// guard folder admits one at a time, and the holder is read again inside it. A guard left behind
+// by a run that died inside it is cleared after a while.
+const takeOver = (file, newOwner) => {
+  const guard = file + ".guard";
+  try {
+    fs.mkdirSync(guard);
+  } catch (error) {
+    if (error.code !== "EEXIST") throw error;
+    try { if (Date.now() - fs.statSync(guard).mtimeMs > 10000) fs.rmdirSync(guard); } catch {}
+    return false;
   }
-  return false; // another run took it over first
+  try {
+    const holder = holderOf(file);
+    if (holder && alive(holder)) return false;
+    if (!newOwner) fs.rmSync(file, { force: true });
+    // A record gone meanwhile may be claimed by another run at once: only one exclusive create wins.
+    else fs.writeFileSync(file, String(newOwner), { flag: holder ? "w" : "wx" });
+    return true;
+  } catch (error) {
+    if (error.code === "EEXIST") return false;
+    throw error;
+  } finally {
+    fs.rmdirSync(guard);
+  }
+};
+const claim = (file) => {
+  try {
+    fs.writeFileSync(file, String(owner), { flag: "wx" });
+    return true;
+  } catch (error) {
+    if (error.code !== "EEXIST") throw error;
+  }
+  const holder = holderOf(file);
+  return !(holder && alive(holder)) && takeOver(file, owner);
 };
 const listens = (port, host) =>
   new Promise((resolve) => {
@@ -60,6 +85,12 @@ const listens = (port, host) =>
     server.listen({ port, host }, () => server.close(() => resolve(true)));
   });
 (async () => {
+  // Records of runs that ended without giving their ports back (killed, say) are cleared.
+  for (const name of fs.readdirSync(folder)) {
+    if (!/^\\d+$/.test(name)) continue;
+    const holder = holderOf(path.join(folder, name));
+    if (!(holder && alive(holder))) takeOver(path.join(folder, name), 0);
+  }
   const count = last - first + 1;
   const start = Math.floor(Math.random() * count); // runs at once seldom meet on one port
   for (let step = 0; step < count; step++) {

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -64,31 +64,53 @@ describe("freePort", () => {
   });
 
   it("never gives a port that another live process holds, and takes it over once that one has gone", async () => {
-    // Another run takes the range's one port and stays alive until told to end.
-    const other = spawn(
-      process.execPath,
-      [
-        "--input-type=module",
-        "-e",
-        `import { freePort } from ${JSON.stringify(new URL("../../scripts/free_port.mjs", import.meta.url).href)};
-         process.stdout.write(String(freePort()));
-         setInterval(() => {}, 1000);`,
-      ],
-      {
-        env: { ...process.env, [portRangeVariable]: "29891" },
-        stdio: ["ignore", "pipe", "inherit"],
-      },
-    );
-    const held = await new Promise<string>((resolve) =>
-      other.stdout.once("data", (chunk: Buffer) => resolve(chunk.toString())),
-    );
-    expect(held).toBe("29891");
-    inRange("29891");
-    // Nothing listens on it yet: only the other run's hold keeps it from this one.
-    expect(() => freePort()).toThrow(/No free port left/);
-    const ended = new Promise((resolve) => other.once("exit", resolve));
-    other.kill("SIGKILL"); // gone without giving it back
-    await ended;
+    // Another run takes the range's one port and stays alive until it is killed.
+    const [other] = await holders("29891", 1);
+    try {
+      inRange("29891");
+      // Nothing listens on it yet: only the other run's hold keeps it from this one.
+      expect(() => freePort()).toThrow(/No free port left/);
+    } finally {
+      await end(other!.process); // gone without giving it back
+    }
     expect(freePort()).toBe(29891);
   });
+
+  it("gives runs that ask at the same moment different ports", async () => {
+    const runs = await holders("29901-29908", 8);
+    try {
+      expect(runs.map((run) => run.port).sort()).toEqual(
+        [29901, 29902, 29903, 29904, 29905, 29906, 29907, 29908].map(String),
+      );
+    } finally {
+      await Promise.all(runs.map((run) => end(run.process)));
+    }
+  });
 });
+
+/** `count` processes that each take a port of `range` at once and hold it until they are killed. */
+function holders(range: string, count: number): Promise<{ port: string; process: ChildProcess }[]> {
+  const script = `import { freePort } from ${JSON.stringify(new URL("../../scripts/free_port.mjs", import.meta.url).href)};
+    process.stdout.write(String(freePort()));
+    setInterval(() => {}, 1000);`;
+  return Promise.all(
+    Array.from({ length: count }, () => {
+      const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
+        env: { ...process.env, [portRangeVariable]: range },
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      return new Promise<{ port: string; process: ChildProcess }>((resolve, reject) => {
+        child.once("exit", (code) => reject(new Error(`a holder ended first (${code})`)));
+        child.stdout.once("data", (chunk: Buffer) =>
+          resolve({ port: chunk.toString(), process: child }),
+        );
+      });
+    }),
+  );
+}
+
+function end(child: ChildProcess): Promise<unknown> {
+  const ended = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGKILL");
+  return ended;
+}
