@@ -2,9 +2,10 @@ import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/find_chromium.mjs";
 import { freePort } from "./scripts/free_port.mjs";
 
-// Every run starts its own server on a port of its own, never one that answers already (a second
-// clone's, or a stale one). The config is loaded again in each worker: the first load's choice
-// reaches them through the environment.
+// Every run starts its own server on a port of its own from the test ports (VELMORA_TEST_PORTS,
+// see scripts/free_port.mjs), never one that answers already or that another run holds. The
+// config is loaded again in each worker: the first load's choice reaches them through the
+// environment.
 process.env.VELMORA_E2E_PORT ||= String(freePort());
 const port = Number(process.env.VELMORA_E2E_PORT);
 

@@ -78,6 +78,94 @@ export function startupProbe() {
   });
 }
 
+/**
+ * Tap probe: reports BUY on the first coin row as soon as it is drawn (with the point to tap), and
+ * then the first frame in which the trade screen's heading ("…/USD") is on screen: the screen
+ * slides in from the side, so a frame in which it is still wholly outside the view does not count.
+ * Times as the start-up probe takes them; it looks only when the page changed, or once a frame
+ * while the heading is in the page but not yet in view, and stops once it has seen the screen.
+ */
+export function tapProbe() {
+  // tappedAt: when the first tap reached the browser; clickedAt: when the page began to handle it.
+  const state = { buyAt: null, tappedAt: null, clickedAt: null, tradeAt: null };
+  Object.defineProperty(window, "__benchTap", { value: state });
+  const giveUpAt = 25_000;
+  let frameAsked = false;
+  const options = { capture: true, passive: true };
+  addEventListener(
+    "pointerdown",
+    (event) => {
+      state.tappedAt ??= event.timeStamp;
+    },
+    options,
+  );
+  addEventListener(
+    "click",
+    () => {
+      state.clickedAt ??= performance.now();
+    },
+    options,
+  );
+  const drawn = (el) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().height > 0;
+  const buyButton = () =>
+    [...document.querySelectorAll("button")].find(
+      (el) => el.textContent.trim() === "BUY" && drawn(el),
+    );
+  const tradeHeading = () => {
+    const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (node.data.includes("/USD") && el && /^[A-Z]{4}\/USD$/.test(el.textContent.trim())) {
+        return el;
+      }
+    }
+    return undefined;
+  };
+  const stamp = (key, value) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (state[key] !== null) return;
+      state[key] = value ? { ...value, at: performance.now() } : performance.now();
+      window.__benchReport?.(key, state[key]);
+    };
+    channel.port2.postMessage(0);
+  };
+  const onFrame = () => {
+    frameAsked = false;
+    if (performance.now() > giveUpAt) return observer.disconnect();
+    if (state.buyAt === null) {
+      const buy = buyButton();
+      if (!buy) return;
+      const box = buy.getBoundingClientRect();
+      stamp("buyAt", { x: box.left + box.width / 2, y: box.top + box.height / 2 });
+      return;
+    }
+    const heading = tradeHeading();
+    if (!heading) return;
+    const box = heading.getBoundingClientRect();
+    if (drawn(heading) && box.right > 0 && box.left < innerWidth) {
+      stamp("tradeAt");
+      observer.disconnect();
+      return;
+    }
+    ask(); // in the page, not in view yet: the slide goes on without changes to the page
+  };
+  const ask = () => {
+    if (frameAsked) return;
+    frameAsked = true;
+    requestAnimationFrame(onFrame);
+  };
+  const observer = new MutationObserver(ask);
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+  });
+}
+
 /** Counts the page's live intervals and pending timeouts, by wrapping the four timer functions. */
 export function timerCounter() {
   const intervals = new Set();

@@ -1,32 +1,51 @@
 // Start-up: navigation start → the coin list showing the balance and four prices, at 4× CPU
-// throttling, each load in a fresh context (cold cache, empty storage), the four pages alternating:
-// - a first start: no save, so the store writes {} to both files before it opens;
+// throttling, each load in a fresh context (cold cache, empty storage), the six pages alternating:
+// - a first start: no save, so the store writes {} before it opens;
 // - a returning player: the save files of a game played once per run through the game itself (a
 //   store good bought, coins bought, income paid), written into the origin private file system by
 //   a page of the same origin just before the load;
 // - the six-line floor page;
 // - the coin list's static copy: the app's own first screen saved as a static page (its markup,
 //   with the sizes the script gave the texts, and its styles; no script, no storage), the limit
-//   for this screen.
+//   for this screen;
+// - the read floor, for each of the two starts: the same copy hidden until a small script has
+//   taken the one-game lock and read the main save file (or, on a first start, written {} to it):
+//   the least a start can do that shows nothing before the save is read (bench/floor/startup_read.html).
+// In the game's loads, BUY on the first coin row is also tapped, again and again from the moment
+// it is drawn, until the trade screen shows: the time at which the coin list first answers a tap.
 // Warm start: once a service worker is active, a second load in the same context; measured after
 // the cold loads, in contexts of their own, so that no cold load follows a context that kept a
 // service worker busy.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchBrowser, median, openGame, probedContext, sleep } from "./browser.mjs";
+import { tapProbe } from "./page_scripts.mjs";
 import { serveFolder } from "./server.mjs";
+
+const readFloorTemplate = readFileSync(
+  new URL("../floor/startup_read.html", import.meta.url),
+  "utf8",
+);
 
 export const saveFiles = ["velmora_save.json", "velmora_save.bak"];
 
 export async function measureStartup({ appUrl, floorUrl, distDir, runs, log }) {
   const browser = await launchBrowser();
-  const first = [];
-  const returning = [];
-  const floor = [];
-  const warm = [];
-  const copy = [];
+  const times = {
+    first: [],
+    returning: [],
+    floor: [],
+    copy: [],
+    readFirst: [],
+    readReturning: [],
+    warm: [],
+  };
+  const taps = { first: [], returning: [] }; // when BUY first opened the trade screen
+  const tapCounts = []; // taps sent until it did
+  const tapDetails = [];
   let copyUrl = null; // the static copy, served once the first app run has shown the coin list
+  let readUrl = null; // the read floor, beside it
   let copyServer = null;
   let copyFolder = null;
   let copyNote = distDir ? null : "no build folder given";
@@ -34,6 +53,7 @@ export async function measureStartup({ appUrl, floorUrl, distDir, runs, log }) {
   let warmNote = null;
   let save = null;
   let saveNote = null;
+  let tapNote = null;
   try {
     try {
       save = await playedSave(browser, appUrl);
@@ -43,36 +63,49 @@ export async function measureStartup({ appUrl, floorUrl, distDir, runs, log }) {
       log(`  ${saveNote}`);
     }
     for (let i = 0; i < runs; i++) {
-      const kinds = ["first", "returning", "floor", "copy"];
+      const kinds = ["first", "returning", "floor", "copy", "readFirst", "readReturning"];
       for (const which of i % 2 === 0 ? kinds : kinds.reverse()) {
         if (which === "copy" && !copyUrl) continue;
-        if (which === "returning" && !save) continue;
-        const url = { first: appUrl, returning: appUrl, floor: floorUrl, copy: copyUrl }[which];
-        const probe = await probedContext(browser);
+        if (which.startsWith("read") && !readUrl) continue;
+        const seeded = which === "returning" || which === "readReturning";
+        if (seeded && !save) continue;
+        const url = {
+          first: appUrl,
+          returning: appUrl,
+          floor: floorUrl,
+          copy: copyUrl,
+          readFirst: readUrl,
+          readReturning: readUrl,
+        }[which];
+        const probe = await probedContext(browser, { initScripts: [tapProbe] });
         try {
-          if (which === "returning") await seedFiles(probe.context, appUrl, save);
+          if (seeded) await seedFiles(probe.context, url, save);
           const page = await probe.context.newPage();
           const cdp = await probe.context.newCDPSession(page);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
           // Once a build is known to lack the coin list, do not wait for it on every run.
           const isApp = which === "first" || which === "returning";
-          const shown = await openGame(
-            probe,
-            page,
-            url,
-            isApp && coinList === false ? 3000 : 20_000,
-          );
-          const ms = shown.fullAt ?? shown.balanceAt;
-          ({ first, returning, floor, copy })[which].push(ms);
+          const showing = openGame(probe, page, url, isApp && coinList === false ? 3000 : 20_000);
+          const tapping = isApp ? tapUntilTrade(probe, page, 20_000) : null;
+          const [shown, tapped] = await Promise.all([showing, tapping]);
+          times[which].push(shown.fullAt ?? shown.balanceAt);
+          if (isApp && tapped?.tradeAt) {
+            taps[which].push(tapped.tradeAt);
+            tapCounts.push(tapped.taps);
+            tapDetails.push({ start: which, ...tapped });
+          } else if (isApp) tapNote ??= tapped?.note ?? "BUY never opened the trade screen";
           if (which !== "first") continue;
           coinList ??= shown.coinList;
           if (!copyUrl && !copyNote && coinList) {
             try {
               copyFolder = mkdtempSync(join(tmpdir(), "velmora-bench-copy-"));
               cpSync(distDir, copyFolder, { recursive: true });
-              writeFileSync(join(copyFolder, "index.html"), await staticCopy(page));
+              const copy = await staticCopy(page);
+              writeFileSync(join(copyFolder, "index.html"), copy.page);
+              writeFileSync(join(copyFolder, "startup_read.html"), readFloor(copy));
               copyServer = await serveFolder(copyFolder);
               copyUrl = `${copyServer.origin}/`;
+              readUrl = `${copyServer.origin}/startup_read.html`;
             } catch (error) {
               copyNote = `static copy failed: ${error.message}`;
             }
@@ -81,11 +114,12 @@ export async function measureStartup({ appUrl, floorUrl, distDir, runs, log }) {
           await probe.context.close();
         }
       }
+      const last = (key) => fmt(times[key].at(-1));
       log(
-        `  start-up run ${i + 1}/${runs}: first ${fmt(first.at(-1))} ms, returning ${fmt(returning.at(-1))} ms, floor ${fmt(floor.at(-1))} ms${copy.length ? `, static copy ${fmt(copy.at(-1))} ms` : ""}`,
+        `  start-up run ${i + 1}/${runs}: first ${last("first")} ms (tap answered ${fmt(taps.first.at(-1))}), returning ${last("returning")} ms (tap ${fmt(taps.returning.at(-1))}), floor ${last("floor")} ms${times.copy.length ? `, static copy ${last("copy")} ms, read floor ${last("readFirst")} / ${last("readReturning")} ms` : ""}`,
       );
     }
-    for (let i = 0; i < runs && coinList && (warmNote === null || warm.length > 0); i++) {
+    for (let i = 0; i < runs && coinList && (warmNote === null || times.warm.length > 0); i++) {
       const probe = await probedContext(browser);
       try {
         const page = await probe.context.newPage();
@@ -93,47 +127,82 @@ export async function measureStartup({ appUrl, floorUrl, distDir, runs, log }) {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
         await openGame(probe, page, appUrl);
         const again = await warmStart(probe, page, appUrl);
-        if (typeof again === "number") warm.push(again);
+        if (typeof again === "number") times.warm.push(again);
         else warmNote = again;
       } finally {
         await probe.context.close();
       }
     }
-    if (warm.length) log(`  warm starts: ${warm.map(fmt).join(", ")} ms`);
+    if (times.warm.length) log(`  warm starts: ${times.warm.map(fmt).join(", ")} ms`);
   } finally {
     await browser.close();
     await copyServer?.close();
     if (copyFolder) rmSync(copyFolder, { recursive: true, force: true });
   }
+  const m = Object.fromEntries(Object.entries(times).map(([key, list]) => [key, median(list)]));
   const ratio = (a, b) => (a === null || b === null ? null : a / b);
+  const readNote = times.readFirst.length ? null : (copyNote ?? "no coin list to copy");
   return {
     throttle: 4,
     runs,
     shows: coinList ? "balance and four prices" : "balance only (no coin list in this build)",
-    firstMs: median(first),
-    returningMs: median(returning),
-    returningNote: returning.length ? null : saveNote,
-    floorMs: median(floor),
-    staticCopyMs: median(copy),
-    staticCopyNote: copy.length ? null : (copyNote ?? "no coin list to copy"),
-    warmMs: median(warm),
-    warmNote: warm.length ? null : warmNote,
+    firstMs: m.first,
+    returningMs: m.returning,
+    returningNote: times.returning.length ? null : saveNote,
+    floorMs: m.floor,
+    staticCopyMs: m.copy,
+    staticCopyNote: times.copy.length ? null : (copyNote ?? "no coin list to copy"),
+    readFloorFirstMs: m.readFirst,
+    readFloorReturningMs: m.readReturning,
+    readFloorNote: readNote,
+    tapFirstMs: median(taps.first),
+    tapReturningMs: median(taps.returning),
+    tapNote: taps.first.length || taps.returning.length ? null : tapNote,
+    tapsSent: { median: median(tapCounts), max: tapCounts.length ? Math.max(...tapCounts) : null },
+    tapDetails,
+    warmMs: m.warm,
+    warmNote: times.warm.length ? null : warmNote,
     ratios: {
-      firstToFloor: ratio(median(first), median(floor)),
-      firstToCopy: ratio(median(first), median(copy)),
-      returningToFloor: ratio(median(returning), median(floor)),
-      returningToCopy: ratio(median(returning), median(copy)),
-      copyToFloor: ratio(median(copy), median(floor)),
-      warmToFloor: ratio(median(warm), median(floor)),
+      firstToFloor: ratio(m.first, m.floor),
+      firstToCopy: ratio(m.first, m.copy),
+      firstToReadFloor: ratio(m.first, m.readFirst),
+      returningToFloor: ratio(m.returning, m.floor),
+      returningToCopy: ratio(m.returning, m.copy),
+      returningToReadFloor: ratio(m.returning, m.readReturning),
+      copyToFloor: ratio(m.copy, m.floor),
+      readFirstToCopy: ratio(m.readFirst, m.copy),
+      readReturningToCopy: ratio(m.readReturning, m.copy),
+      tapFirstToShown: ratio(median(taps.first), m.first),
+      tapReturningToShown: ratio(median(taps.returning), m.returning),
+      warmToFloor: ratio(m.warm, m.floor),
     },
     targets: { returningToCopy: 1.3, firstToCopy: 1.4 },
     save,
-    first,
-    returning,
-    floor,
-    warm,
-    staticCopy: copy,
+    ...times,
+    staticCopy: times.copy,
+    taps,
   };
+}
+
+/**
+ * Taps BUY on the first coin row as a finger would (touch events, at the button's centre) from
+ * the moment the probe saw it drawn, again after every tap that has not yet shown the trade screen.
+ * Resolves to { tradeAt, taps }: when the trade screen first showed (ms from navigation start).
+ */
+async function tapUntilTrade(probe, page, timeoutMs) {
+  const buy = await probe.stamp("buyAt", timeoutMs);
+  if (!buy) return { note: "no BUY button drawn" };
+  const deadline = Date.now() + timeoutMs;
+  for (let taps = 1; Date.now() < deadline; taps++) {
+    await page.touchscreen.tap(buy.x, buy.y);
+    const tradeAt = await probe.stamp("tradeAt", 16); // about a frame between taps
+    if (tradeAt !== null) {
+      // When BUY was drawn, the first tap came and the page began to handle it: where the time went.
+      const { tappedAt, clickedAt } = await page.evaluate(() => window.__benchTap);
+      return { tradeAt, taps, drawnAt: buy.at, tappedAt, clickedAt };
+    }
+  }
+  return { note: "BUY never opened the trade screen" };
 }
 
 /**
@@ -217,7 +286,7 @@ async function readSave(names) {
 /**
  * The page as it stands once the coin list shows, without its scripts: the same markup (with the
  * sizes the script gave the texts) and the same style sheet, icon and head, served from a copy of
- * the build so that every link resolves.
+ * the build so that every link resolves. Also its head and body apart, for the read floor.
  */
 function staticCopy(page) {
   return page.evaluate(() => {
@@ -226,8 +295,19 @@ function staticCopy(page) {
       'script, link[rel="modulepreload"], link[rel="manifest"], dialog',
     ))
       el.remove();
-    return `<!doctype html>\n${html.outerHTML}`;
+    return {
+      page: `<!doctype html>\n${html.outerHTML}`,
+      head: html.querySelector("head").innerHTML,
+      body: html.querySelector("body").innerHTML,
+    };
   });
+}
+
+/** The read floor: the static copy's head and body in the floor page's two places. */
+function readFloor(copy) {
+  return readFloorTemplate
+    .replace("<!--copy:head-->", () => copy.head)
+    .replace("<!--copy:body-->", () => copy.body);
 }
 
 /** Waits (up to 15 s) for an active service worker, then loads the page again in the same context. */

@@ -24,6 +24,7 @@ export function rows(results) {
     ]) {
       const appMs = s[`${key}Ms`];
       const target = s.targets[`${key}ToCopy`];
+      const Key = key[0].toUpperCase() + key.slice(1);
       add(
         `Start-up, ${label}, 4× CPU (median of ${s.runs})${shows}`,
         ms(appMs, note),
@@ -40,6 +41,22 @@ export function rows(results) {
         `≤ ${target}× copy`,
         s.ratios[`${key}ToCopy`] === null ? null : s.ratios[`${key}ToCopy`] <= target,
       );
+      add(
+        "  against the copy hidden until the save is read",
+        ms(appMs, note),
+        ms(s[`readFloor${Key}Ms`], s.readFloorNote),
+        ratio(s.ratios[`${key}ToReadFloor`]),
+        "(shown)",
+        null,
+      );
+      add(
+        "  first answers a tap (BUY shows the trade screen), beside drawn",
+        ms(s[`tap${Key}Ms`], s.tapNote ?? note),
+        ms(appMs, note),
+        ratio(s.ratios[`tap${Key}ToShown`]),
+        "(shown)",
+        null,
+      );
     }
     add(
       "The coin list as a static page (no script, no storage)",
@@ -49,6 +66,19 @@ export function rows(results) {
       "(shown)",
       null,
     );
+    for (const [label, key] of [
+      ["returning player", "Returning"],
+      ["first start", "First"],
+    ]) {
+      add(
+        `The copy hidden until the save is read, ${label}`,
+        ms(s[`readFloor${key}Ms`], s.readFloorNote),
+        ms(s.staticCopyMs, s.staticCopyNote),
+        ratio(s.ratios[`read${key}ToCopy`]),
+        "(shown)",
+        null,
+      );
+    }
     add(
       "Warm start, cached for offline (median)",
       ms(s.warmMs, s.warmNote),

@@ -1,6 +1,7 @@
 // The journeys' one view of a browser, over the two standard protocols: WebDriver BiDi for
 // Firefox (through puppeteer-core, which drives Debian's firefox-esr without a download of its
-// own) and classic WebDriver for WebKitGTK (a few HTTP calls to WebKitWebDriver).
+// own) and classic WebDriver for WebKitGTK (a few HTTP calls to WebKitWebDriver). Every page is
+// 390 × 844 CSS pixels, and every port a browser or its driver opens comes from the test ports.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -40,7 +41,8 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-const viewport = { width: 390, height: 844 };
+/** The size every journey's page has, a phone's. */
+export const viewport = { width: 390, height: 844 };
 const waitMs = 10_000; // for a control to appear
 
 // ---- Firefox, over WebDriver BiDi -------------------------------------------------------------
@@ -54,6 +56,7 @@ export async function launchFirefox(options: {
     browser: "firefox",
     executablePath: options.executablePath,
     headless: true,
+    debuggingPort: freePort(), // else Firefox picks one of its own
     extraPrefsFirefox: options.privateWindow ? { "browser.privatebrowsing.autostart": true } : {},
   });
   const console: string[] = [];
@@ -102,8 +105,8 @@ export async function launchWebKit(options: {
   xvfb: string;
   baseUrl: string;
   env?: Record<string, string>;
-  /** The browser writes its pages' console messages to its error output (MiniBrowser's
-   * automation windows do not). */
+  /** The browser writes its pages' console messages to its output (MiniBrowser's automation
+   * windows do not). */
   console: boolean;
 }): Promise<Engine> {
   const stopping: (() => unknown)[] = []; // in the order started; stopped the other way round
@@ -111,31 +114,54 @@ export async function launchWebKit(options: {
     for (const stop of stopping.reverse()) await stop();
   };
   try {
-    const display = await startXvfb(options.xvfb);
-    stopping.push(() => display.process.kill());
-    const port = freePort();
-    const driver = spawn(options.driver, [`--port=${port}`], {
-      env: { ...process.env, ...options.env, DISPLAY: display.name },
+    // A screen of exactly the phone's size: the window fills it, and the page sees a phone's
+    // screen too.
+    const display = await startXvfb(options.xvfb, `${viewport.width}x${viewport.height}x24`);
+    stopping.push(() => stop(display.process));
+    const env = { ...process.env, ...options.env, DISPLAY: display.name };
+    // The browser is started here rather than by the driver, which would give it an automation
+    // port of the system's choosing; the driver then connects to that port.
+    const inspector = freePort();
+    const browser = spawn(options.browser, options.args, {
+      // Overlay scroll bars, as the driver would ask for: a bar takes no width from the page.
+      env: {
+        ...env,
+        WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector}`,
+        GTK_OVERLAY_SCROLLING: "1",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
-    stopping.push(() => driver.kill());
-    // The browser writes its pages' console messages to the driver's error output.
+    stopping.push(() => stop(browser));
     const console: string[] = [];
-    let pending = "";
-    driver.stderr.setEncoding("utf8").on("data", (chunk: string) => {
-      const lines = (pending + chunk).split("\n");
-      pending = lines.pop()!;
-      for (const line of lines) {
-        const message = /CONSOLE \w+ (.*)$/.exec(line);
-        if (message) console.push(message[1]!);
-      }
+    for (const output of [browser.stdout, browser.stderr]) {
+      let pending = "";
+      output.setEncoding("utf8").on("data", (chunk: string) => {
+        const lines = (pending + chunk).split("\n");
+        pending = lines.pop()!;
+        for (const line of lines) {
+          const message = /CONSOLE \w+ (.*)$/.exec(line);
+          if (message) console.push(message[1]!);
+        }
+      });
+    }
+    const port = freePort();
+    const driver = spawn(options.driver, [`--port=${port}`, `--target=127.0.0.1:${inspector}`], {
+      env,
+      stdio: "ignore",
     });
-    driver.stdout.resume();
-    const session = await WebDriverSession.start(`http://127.0.0.1:${port}`, {
-      "webkitgtk:browserOptions": { binary: options.browser, args: options.args },
-    });
+    stopping.push(() => stop(driver));
+    const ended = new Promise<never>((_, reject) =>
+      browser.once("exit", (code, signal) =>
+        reject(new Error(`${options.browser} ended before its session began (${code ?? signal})`)),
+      ),
+    );
+    const starting = WebDriverSession.start(`http://127.0.0.1:${port}`, {});
+    for (const settled of [ended, starting]) settled.catch(() => {}); // the race reports either
+    const session = await Promise.race([starting, ended]);
     stopping.push(() => session.end());
     await session.call("POST", "/timeouts", { script: 30_000 });
+    // The whole window is the page: nothing of the browser's own may take part of it (MiniBrowser
+    // runs full screen for that).
     await session.call("POST", "/window/rect", viewport);
 
     const tabOf = (handle: string): Tab => {
@@ -223,7 +249,7 @@ class WebDriverSession {
   ) {}
 
   static async start(driverUrl: string, capabilities: object): Promise<WebDriverSession> {
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + 20_000;
     for (;;) {
       const ready = await fetch(`${driverUrl}/status`).then(
         (response) => response.ok,
@@ -233,9 +259,20 @@ class WebDriverSession {
       if (Date.now() > deadline) throw new Error("WebKitWebDriver did not start");
       await sleep(50);
     }
-    const { sessionId, capabilities: granted } = (await request("POST", `${driverUrl}/session`, {
-      capabilities: { alwaysMatch: capabilities },
-    })) as { sessionId: string; capabilities: { browserVersion: string } };
+    // The browser may not listen on its automation port yet.
+    let created: { sessionId: string; capabilities: { browserVersion: string } };
+    for (;;) {
+      try {
+        created = (await request("POST", `${driverUrl}/session`, {
+          capabilities: { alwaysMatch: capabilities },
+        })) as typeof created;
+        break;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+        await sleep(100);
+      }
+    }
+    const { sessionId, capabilities: granted } = created;
     return new WebDriverSession(`${driverUrl}/session/${sessionId}`, granted.browserVersion);
   }
 
@@ -282,16 +319,12 @@ async function request(method: string, url: string, body?: object): Promise<unkn
   return answer.value;
 }
 
-/** A display of its own, on a number Xvfb picks among the free ones. */
-function startXvfb(xvfb: string): Promise<{ name: string; process: ChildProcess }> {
+/** A display of its own, on a number Xvfb picks among the free ones (no TCP port). */
+function startXvfb(xvfb: string, screen: string): Promise<{ name: string; process: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const started = spawn(
-      xvfb,
-      ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
-      {
-        stdio: ["ignore", "ignore", "ignore", "pipe"],
-      },
-    );
+    const started = spawn(xvfb, ["-displayfd", "3", "-screen", "0", screen, "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
     started.on("error", reject);
     started.stdio[3]!.once("data", (chunk: Buffer) =>
       resolve({ name: `:${chunk.toString().trim()}`, process: started }),
@@ -303,6 +336,19 @@ function startXvfb(xvfb: string): Promise<{ name: string; process: ChildProcess 
 export function profileFolder(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), "velmora-webkit-"));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Ends a process of ours and waits until it has gone, so that its ports are free again. */
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill();
+  });
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

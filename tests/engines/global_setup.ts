@@ -1,5 +1,6 @@
-// Builds the game, serves the production build on a free loopback port for every engine, and
-// says once which engines are missing: a developer's machine skips them, CI fails.
+// Builds the game, serves the production build on a loopback port of the test ports (see
+// scripts/free_port.mjs) for every engine, and says once which engines are missing: a developer's
+// machine skips them, CI fails.
 
 import { execFileSync } from "node:child_process";
 import { preview } from "vite";

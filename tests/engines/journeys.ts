@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { clearStores, readStores, type StoresSeen, writeStore } from "../browser_storage";
-import type { Engine, Tab } from "./drivers";
+import { type Engine, type Tab, viewport } from "./drivers";
 import { inspect, launchText, type Target } from "./page_scripts";
 
 export interface Variant {
@@ -41,6 +41,12 @@ async function text(tab: Tab, target: Target): Promise<string> {
   return (await tab.run(inspect, found)).text;
 }
 
+/** Every journey plays on a phone's viewport, whatever the browser puts around its pages. */
+async function expectPhoneSize(tab: Tab): Promise<void> {
+  const size = await tab.run(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  expect(size).toEqual(viewport);
+}
+
 /** The notice on screen: the notice host's live region holds exactly the notice's text. */
 function notice(tab: Tab): Promise<string> {
   return text(tab, { role: "status" });
@@ -75,6 +81,7 @@ export function journeys(variant: Variant): void {
     const startGame = async () => {
       await tab.goto("/");
       await expect.poll(() => text(tab, row("VODO")), soon).toContain("VODO");
+      await expectPhoneSize(tab);
     };
 
     beforeAll(async () => {
@@ -233,6 +240,7 @@ export function journeys(variant: Variant): void {
       tab = second;
       await expect.poll(() => text(tab, title), soon).toBe("$1000.00");
       expect(await tab.run(launchText)).toBeNull();
+      await expectPhoneSize(tab);
     });
   });
 }

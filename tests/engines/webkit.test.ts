@@ -11,7 +11,8 @@ journeys({
   launch: (baseUrl) =>
     launchWebKit({
       ...webkit!,
-      args: ["--automation", safariFeatures],
+      // Full screen, without the header bar that keeps its windows at least 447 px wide.
+      args: ["--automation", "--full-screen", safariFeatures],
       baseUrl,
       console: false,
     }),

@@ -1,6 +1,7 @@
 #!/usr/bin/env python3
 # A WebKitGTK window for WebKitWebDriver that keeps its data in a folder, as a browser's normal
 # profile does: MiniBrowser's automation sessions are always ephemeral, like a private window.
+# The driver connects to it on the automation port that $WEBKIT_INSPECTOR_SERVER names.
 # Takes MiniBrowser's --features=+A,-B; the folder is $VELMORA_WEBKIT_PROFILE. Console messages go
 # to standard output, as with MiniBrowser's --enable-write-console-messages-to-stdout.
 import os
