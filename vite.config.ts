@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { headersFile, headersFor, isSuccess, successOnly } from "./scripts/host_headers.mjs";
+import { answerHeaders, headersFile } from "./scripts/host_headers.mjs";
 import { serviceWorkerLicences } from "./scripts/licences.mjs";
 import { policyMeta } from "./scripts/policy_meta.mjs";
 import { precacheIntegrity, scriptLoads } from "./scripts/service_worker_build.mjs";
@@ -20,13 +20,13 @@ function hostHeaderRules(): Plugin {
       // Before the static files are served: what is set here wins over their defaults.
       server.middlewares.use((request, response, next) => {
         const path = new URL(request.url ?? "/", "http://preview").pathname;
-        for (const [name, value] of Object.entries(headersFor(path))) {
-          response.setHeader(name, value);
-        }
-        // Every answer passes here, the implicit one of a plain end() included.
+        // Set as the head goes out, when the status is known. Every answer passes here, the
+        // implicit head of a plain end() included.
         const writeHead = response.writeHead;
         response.writeHead = function (this: typeof response, status: number, ...rest: unknown[]) {
-          if (!isSuccess(status)) for (const name of successOnly) this.removeHeader(name);
+          for (const [name, value] of Object.entries(answerHeaders(path, status))) {
+            this.setHeader(name, value);
+          }
           return (writeHead as (...args: unknown[]) => typeof response).call(this, status, ...rest);
         } as typeof response.writeHead;
         next();

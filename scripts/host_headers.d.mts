@@ -7,5 +7,8 @@ export function headersFor(path: string, rules?: readonly HeaderRule[]): Record<
 export function headersFile(rules?: readonly HeaderRule[]): string;
 export function nginxSnippet(rules?: readonly HeaderRule[]): string;
 export function metaPolicy(rules?: readonly HeaderRule[]): string;
-export const successOnly: readonly string[];
-export function isSuccess(status: number): boolean;
+export function answerHeaders(
+  path: string,
+  status: number,
+  rules?: readonly HeaderRule[],
+): Record<string, string>;

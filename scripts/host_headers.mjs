@@ -48,12 +48,7 @@ function matches(rule, path) {
 
 // Sent with a good answer only: a failed one (a 404 during a deploy, a 503) must not stay in the
 // browser's cache for a year under the name of a file that exists.
-export const successOnly = ["Cache-Control"];
-
-/** Whether a response of this status may carry the headers of `successOnly`. */
-export function isSuccess(status) {
-  return status < 400;
-}
+const successOnly = ["Cache-Control"];
 
 /** Every header that `path` (a URL's path) is served with. */
 export function headersFor(path, rules = hostHeaders) {
@@ -61,6 +56,13 @@ export function headersFor(path, rules = hostHeaders) {
     {},
     ...rules.filter((rule) => matches(rule.path, path)).map((r) => r.headers),
   );
+}
+
+/** The headers of an answer of `status` to `path`: a failed one goes without `successOnly`. */
+export function answerHeaders(path, status, rules = hostHeaders) {
+  const headers = headersFor(path, rules);
+  if (status >= 400) for (const name of successOnly) delete headers[name];
+  return headers;
 }
 
 /** The _headers file that Netlify and Cloudflare Pages read from the site's root. */

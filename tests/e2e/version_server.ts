@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { freePort } from "../../scripts/free_port.mjs";
-import { headersFor } from "../../scripts/host_headers.mjs";
+import { answerHeaders } from "../../scripts/host_headers.mjs";
 
 export type Failure = "503" | "dropped connection";
 
@@ -15,8 +15,9 @@ export interface Served {
   failed?: Failure;
 }
 
+const html = "text/html; charset=utf-8";
 const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
+  ".html": html,
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".svg": "image/svg+xml",
@@ -86,22 +87,24 @@ export class VersionServer {
       request.socket.destroy();
       return;
     }
-    for (const [name, value] of Object.entries(headersFor(path))) response.setHeader(name, value);
+    // The game's headers for this path, as our hosts send them for an answer of that status.
+    const head = (status: number, headers: Record<string, string | number>) =>
+      response.writeHead(status, { ...answerHeaders(path, status), ...headers });
     if (failure === "503") {
-      response.writeHead(503, { "Content-Type": "text/plain" }).end("Service Unavailable");
+      head(503, { "Content-Type": "text/plain" }).end("Service Unavailable");
       return;
     }
     if (path === "/seed.html") {
-      response.writeHead(200, { "Content-Type": types[".html"] }).end(seedPage);
+      head(200, { "Content-Type": html }).end(seedPage);
       return;
     }
     const file = normalize(join(this.folder, path === "/" ? "index.html" : path));
     const body = file.startsWith(this.folder) ? await readFile(file).catch(() => null) : null;
     if (!body) {
-      response.writeHead(404, { "Content-Type": "text/plain" }).end("Not Found");
+      head(404, { "Content-Type": "text/plain" }).end("Not Found");
       return;
     }
-    response.writeHead(200, {
+    head(200, {
       "Content-Type": types[extname(file)] ?? "application/octet-stream",
       "Content-Length": body.length,
     });
