@@ -92,7 +92,7 @@ function removePage(key: number): void {
 }
 
 /** How many pages lie above the coin list (closing ones not counted). */
-export function pushedPageCount(): number {
+function pushedPageCount(): number {
   return pages.filter((p) => !p.closing).length;
 }
 
