@@ -66,7 +66,10 @@ test.describe("start-up", () => {
     await page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
     await expect(title(page)).toHaveText("$1234.50");
     await expect(coinRow(page, "VODO")).toContainText("$3.250");
-    const frames = await page.evaluate(() => (window as unknown as { frames: string[] }).frames);
+    // The game can be in the page before the next frame has looked at it: wait for that frame.
+    const recorded = () => page.evaluate(() => (window as unknown as { frames: string[] }).frames);
+    await expect.poll(async () => (await recorded()).some((texts) => texts !== "")).toBe(true);
+    const frames = await recorded();
     const firstShown = frames.find((texts) => texts !== "");
     expect(firstShown).toContain("$1234.50");
     expect(firstShown).toContain("$3.250");
