@@ -47,9 +47,22 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * A new text is fitted by the resize observer at the next rendering step, before it is painted:
+ * right after a tap a read can land between the two, so the check is asked again until it holds.
+ * Each ask also moves the paused clock by a frame, which holds animation frames as well.
+ */
 async function expectNoLineCut(page: Page, screen: string): Promise<void> {
   await settled(page);
-  expect(await page.evaluate(cutLines), screen).toEqual([]);
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(16);
+        return page.evaluate(cutLines);
+      },
+      { message: screen },
+    )
+    .toEqual([]);
 }
 
 const fontPx = (page: Page, band: string) =>
@@ -117,10 +130,11 @@ for (const viewport of sizes) {
       await coinRow(page, "MUSC").getByRole("button", { name: "BUY" }).click();
       await expect(page.getByRole("main").getByText("$7.73")).toBeVisible();
       await settled(page);
-      const price = await fontPx(page, ".trade__price");
-      const worth = await fontPx(page, ".trade__worth");
-      expect(worth).toBeLessThanOrEqual(price);
-      expect(worth).toBeGreaterThan(price * 0.99); // "$7.73" is short: it stops at the price's size
+      // The worth line is fitted at the next rendering step, as in expectNoLineCut.
+      const ratio = async () =>
+        (await fontPx(page, ".trade__worth")) / (await fontPx(page, ".trade__price"));
+      await expect.poll(ratio).toBeGreaterThan(0.99); // "$7.73" is short: it stops at the price's size
+      expect(await ratio()).toBeLessThanOrEqual(1);
       const { hint, room } = await hintRoom(page);
       expect(hint).toBeLessThanOrEqual(room);
     });
