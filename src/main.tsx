@@ -2,7 +2,7 @@
 // saved map is in memory, then hand over to the app.
 import { startApp } from "./app";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
-import { alreadyOpenText, holdGameLock } from "./platform/single_instance";
+import { alreadyOpenText, holdGame } from "./platform/single_instance";
 import { SaveStore } from "./utilities/save_store";
 
 async function main(): Promise<void> {
@@ -11,13 +11,17 @@ async function main(): Promise<void> {
   // writes a save file, and each costs a round trip that start-up would otherwise wait for twice.
   const starting = startPlatform();
   starting.catch(() => {}); // its failure is handled once the lock is held
-  // One game per device: a second tab says so and opens nothing until the first has gone.
-  await holdGameLock(() => sayOnLaunchScreen(launch, alreadyOpenText));
+  // One game per device: a second tab says so and opens nothing until the first has gone. A tab
+  // that another took the game from starts again, and so waits in its turn.
+  const hold = await holdGame(
+    () => sayOnLaunchScreen(launch, alreadyOpenText),
+    () => location.reload(),
+  );
   let platform: StartedPlatform;
   let store: SaveStore;
   try {
     platform = await starting;
-    store = new SaveStore(platform.files);
+    store = new SaveStore(hold.guard(platform.files));
     await store.open();
   } catch (error) {
     // No game screen without the save: the launch screen says so, the console gets the error.

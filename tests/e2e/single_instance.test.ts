@@ -1,5 +1,12 @@
-import { expect, type Page, test } from "@playwright/test";
-import { pauseClockAt } from "./journey_helpers";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { leaseLength } from "../../src/platform/game_lease";
+import {
+  backupFile,
+  databaseFiles,
+  mainFile,
+  openBlankPage,
+  pauseClockAt,
+} from "./journey_helpers";
 
 const alreadyOpen = "Velmora is already open in another tab.";
 
@@ -95,5 +102,229 @@ test.describe("one game per device", () => {
     await expect(second.getByText("$1000.00").first()).toBeVisible();
     await expect(second.getByText(alreadyOpen)).toHaveCount(0);
     expect(await storageUse(second)).toContain("getFileHandle velmora_save.json");
+  });
+});
+
+/**
+ * What a plain-http address on the local network (http://192.168.x.x:4173/) lacks, since only a
+ * secure context has it: Web Locks, the origin private file system, the service worker, the
+ * cache, crypto.randomUUID. IndexedDB, BroadcastChannel and localStorage remain.
+ */
+function likePlainHttp(): void {
+  const hide = (owner: object, names: string[]) => {
+    for (const name of names) delete (owner as Record<string, unknown>)[name];
+  };
+  hide(Navigator.prototype, ["locks", "storage", "serviceWorker"]);
+  hide(Crypto.prototype, ["randomUUID"]);
+  const global = globalThis as unknown as object;
+  const globals = [
+    "LockManager",
+    "StorageManager",
+    "FileSystemHandle",
+    "FileSystemFileHandle",
+    "FileSystemDirectoryHandle",
+    "FileSystemWritableFileStream",
+    "CacheStorage",
+    "caches",
+  ];
+  hide(global, globals);
+  hide(Object.getPrototypeOf(global), globals);
+  Object.defineProperty(globalThis, "isSecureContext", { value: false });
+}
+
+/** Notes every opening of the save's database and every record this page's scripts write in it. */
+function watchSaveDatabase(): void {
+  const used: string[] = [];
+  (window as unknown as { saveUse: string[] }).saveUse = used;
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+    if (name === "velmora") used.push("open");
+    return open.call(this, name, version);
+  };
+  for (const method of ["put", "add", "delete", "clear"] as const) {
+    const write = IDBObjectStore.prototype[method] as (...args: unknown[]) => IDBRequest;
+    (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (
+      this: IDBObjectStore,
+      ...args: unknown[]
+    ) {
+      if (this.transaction.db.name === "velmora")
+        used.push(`${method} ${String(args[1] ?? args[0])}`);
+      return write.apply(this, args);
+    };
+  }
+}
+
+const saveUse = (page: Page) =>
+  page.evaluate(() => (window as unknown as { saveUse: string[] }).saveUse);
+
+/** A page of the game's origin without the game, to look at its storage. */
+async function observer(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openBlankPage(page);
+  return page;
+}
+
+const mainText = async (look: Page) => (await databaseFiles(look))?.[mainFile];
+
+/** Runs one price beat and waits until the running game's save of it is in the database. */
+async function beat(context: BrowserContext, look: Page): Promise<void> {
+  const before = await mainText(look);
+  await context.clock.runFor(2000);
+  await expect.poll(() => mainText(look)).not.toBe(before);
+}
+
+/**
+ * Rewrites the lease that the game's page holds (its end, and its owner when given), as a page
+ * that the browser had stopped would find it on waking: lapsed, or taken by another tab.
+ */
+function setLease(change: { owner?: string; expiresIn: number }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open("velmora-lease");
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const database = request.result;
+      if (!database.objectStoreNames.contains("lease")) {
+        reject(new Error("No page holds the game through a lease."));
+        return;
+      }
+      const transaction = database.transaction("lease", "readwrite");
+      const store = transaction.objectStore("lease");
+      const read = store.get("game");
+      read.onsuccess = () => {
+        const lease = read.result as { owner: string; expires: number };
+        store.put(
+          { owner: change.owner ?? lease.owner, expires: Date.now() + change.expiresIn },
+          "game",
+        );
+      };
+      transaction.oncomplete = () => {
+        database.close();
+        resolve();
+      };
+      transaction.onabort = () => reject(transaction.error);
+    };
+  });
+}
+
+test.describe("one game per device where there are no Web Locks and no file system", () => {
+  test.beforeEach(async ({ context }) => {
+    await context.addInitScript(likePlainHttp);
+    await pauseClockAt(context.clock, new Date("2025-03-01T10:00:00"));
+  });
+
+  async function startFirst(context: BrowserContext): Promise<{ first: Page; look: Page }> {
+    const first = await context.newPage();
+    await first.goto("/");
+    await expect(first.getByText("$1000.00").first()).toBeVisible();
+    const look = await observer(context);
+    await expect.poll(() => databaseFiles(look)).toEqual({ [mainFile]: "{}", [backupFile]: "{}" });
+    return { first, look };
+  }
+
+  async function openWaiting(context: BrowserContext): Promise<Page> {
+    const second = await context.newPage();
+    await second.addInitScript(watchSaveDatabase);
+    await second.goto("/");
+    await expect(second.locator("#launch")).toHaveText(alreadyOpen);
+    await expect(second.getByText("$1000.00")).toHaveCount(0);
+    return second;
+  }
+
+  test("a second tab waits and writes nothing while the first plays on, then starts once it has closed", async ({
+    context,
+  }) => {
+    const { first, look } = await startFirst(context);
+    const second = await openWaiting(context);
+    // Longer than a lease: the first keeps the game as long as it runs.
+    for (let beats = 0; beats < 7; beats++) await beat(context, look);
+    await expect(second.locator("#launch")).toHaveText(alreadyOpen);
+    expect(await saveUse(second)).toEqual([]);
+    const played = await mainText(look);
+
+    // Closed, the first hands the game over at once: the clock stays where it is.
+    await first.close();
+    await expect(second.getByText("$1000.00").first()).toBeVisible();
+    await expect(second.getByText(alreadyOpen)).toHaveCount(0);
+    expect(await saveUse(second)).toContain("open");
+    // The second carries on from the first's last save.
+    const vodo = JSON.parse(played!).currentValueOfVodoCoin as number;
+    await expect(second.getByText(`$${vodo.toFixed(3)}`).first()).toBeVisible();
+  });
+
+  test("the game's own tab, reloaded, starts again at once", async ({ context }) => {
+    // As after the settings' reset: the page that goes lets the next one in without a wait.
+    const { first } = await startFirst(context);
+    await first.reload();
+    await expect(first.getByText("$1000.00").first()).toBeVisible();
+    await expect(first.getByText(alreadyOpen)).toHaveCount(0);
+  });
+
+  test("a first tab that dies without closing is taken over once its lease has run out", async ({
+    context,
+  }) => {
+    const { first } = await startFirst(context);
+    const second = await openWaiting(context);
+    // A crashed page runs nothing more, not even its page-hide handlers.
+    const session = await context.newCDPSession(first);
+    const crashed = first.waitForEvent("crash");
+    session.send("Page.crash").catch(() => {}); // answered by nobody: the page is gone
+    await crashed;
+    await first.close(); // its tab goes too: a crashed page keeps nothing that could run
+    await expect(second.locator("#launch")).toHaveText(alreadyOpen);
+
+    await context.clock.runFor(leaseLength);
+    await expect(second.getByText("$1000.00").first()).toBeVisible();
+    expect(await saveUse(second)).toContain("open");
+  });
+
+  test("two tabs that start at the same instant run one game", async ({ context, baseURL }) => {
+    // Both pages' documents are held back until both have been asked for, then sent together.
+    let asked = 0;
+    let sendBoth = () => {};
+    const both = new Promise<void>((resolve) => {
+      sendBoth = resolve;
+    });
+    await context.route(`${baseURL}/`, async (route) => {
+      const response = await route.fetch();
+      if (++asked === 2) sendBoth();
+      await both;
+      await route.fulfill({ response });
+    });
+    const pages = [await context.newPage(), await context.newPage()];
+    for (const page of pages) await page.addInitScript(watchSaveDatabase);
+    await Promise.all(pages.map((page) => page.goto("/")));
+
+    // The launch screen gives way to the game, or says why it waits.
+    const shows = (page: Page) =>
+      page.evaluate(() => document.getElementById("launch")?.textContent ?? "the game");
+    await expect
+      .poll(async () => (await Promise.all(pages.map(shows))).sort())
+      .toEqual([alreadyOpen, "the game"]);
+    const waiting = (await shows(pages[0]!)) === alreadyOpen ? pages[0]! : pages[1]!;
+    await context.clock.runFor(4000); // the game saves its price steps
+    expect(await saveUse(waiting)).toEqual([]);
+  });
+
+  test("a first tab whose timers have slept past its lease keeps the game when asked", async ({
+    context,
+  }) => {
+    const { look } = await startFirst(context);
+    // As in a background tab whose timers run once a minute: the lease has lapsed, the page lives.
+    await look.evaluate(setLease, { expiresIn: -1 });
+    await openWaiting(context);
+    // The first renewed its lease when asked, and goes on saving.
+    await beat(context, look);
+  });
+
+  test("a tab that another took the game from while it was stopped writes nothing more and waits", async ({
+    context,
+  }) => {
+    const { first, look } = await startFirst(context);
+    const before = await databaseFiles(look);
+    // Frozen in the background past its lease, it was taken over by a tab since gone quiet.
+    await look.evaluate(setLease, { owner: "another tab", expiresIn: leaseLength });
+    await context.clock.runFor(2000); // its prices step and ask to be saved
+    await expect(first.locator("#launch")).toHaveText(alreadyOpen);
+    expect(await databaseFiles(look)).toEqual(before);
   });
 });

@@ -1,21 +1,200 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { holdGameLock } from "../../src/platform/single_instance";
+import {
+  answerTime,
+  type Lease,
+  type LeaseSeen,
+  leaseLength,
+  leaseStep,
+  staleAfter,
+} from "../../src/platform/game_lease";
+import { holdGame } from "../../src/platform/single_instance";
+import type { SaveFiles } from "../../src/utilities/save_store";
 
-// The two lock holders are covered in the browser with real Web Locks; these are the browsers
-// where the lock cannot be had, which must still start the game.
-describe("holding the game lock where there is none", () => {
+// Which way a page keeps the game to itself. Both ways themselves are covered in the browser, with
+// real Web Locks and a real lease.
+describe("holding the game", () => {
   afterEach(() => vi.unstubAllGlobals());
   const refusing = {
     request: () => Promise.reject(new DOMException("locks are not allowed here", "SecurityError")),
   } as unknown as LockManager;
+  const granting = {
+    request: (_name: string, _options: unknown, callback: (lock: unknown) => unknown) => {
+      callback({ name: "velmora-game" });
+      return Promise.resolve();
+    },
+  } as unknown as LockManager;
+  const files = {} as SaveFiles;
+  const guarded = {} as SaveFiles;
+  const leased = { guard: () => guarded };
 
   it.each([
-    { case: "no Web Locks", locks: undefined },
-    { case: "Web Locks refused", locks: refusing },
-  ])("$case: starts at once, without the waiting sentence", async ({ locks }) => {
-    vi.stubGlobal("navigator", {}); // a browser without navigator.locks
-    const onWaiting = vi.fn();
-    await expect(holdGameLock(onWaiting, locks)).resolves.toBeUndefined();
-    expect(onWaiting).not.toHaveBeenCalled();
+    { case: "Web Locks", locks: granting, native: false, lease: "unused", writes: files },
+    { case: "no Web Locks", locks: undefined, native: false, lease: "granted", writes: guarded },
+    {
+      case: "Web Locks refused",
+      locks: refusing,
+      native: false,
+      lease: "granted",
+      writes: guarded,
+    },
+    // The shells run one page: nothing to wait for.
+    {
+      case: "a shell without Web Locks",
+      locks: undefined,
+      native: true,
+      lease: "unused",
+      writes: files,
+    },
+    // Where neither can be had, as where the database is refused, the game starts at once.
+    {
+      case: "no Web Locks, no lease",
+      locks: undefined,
+      native: false,
+      lease: "refused",
+      writes: files,
+    },
+  ] as const)(
+    "$case: starts without the waiting sentence, writing through the hold",
+    async ({ locks, native, lease, writes }) => {
+      vi.stubGlobal("navigator", {}); // a browser without navigator.locks
+      const onWaiting = vi.fn();
+      const takeLease = vi.fn(() =>
+        lease === "refused" ? Promise.reject(new Error("no IndexedDB")) : Promise.resolve(leased),
+      );
+      const hold = await holdGame(onWaiting, () => {}, { locks, native, lease: takeLease });
+      expect(hold.guard(files)).toBe(writes);
+      expect(takeLease).toHaveBeenCalledTimes(lease === "unused" ? 0 : 1);
+      expect(onWaiting).not.toHaveBeenCalled();
+      vi.unstubAllGlobals();
+    },
+  );
+});
+
+describe("what a page does about the lease it finds", () => {
+  const now = 1_000_000;
+  const other = (expires: number): Lease => ({ owner: "other", expires });
+  const seen = (change: Partial<LeaseSeen>): LeaseSeen => ({
+    lease: undefined,
+    now,
+    self: "self",
+    left: undefined,
+    asked: undefined,
+    canAsk: true,
+    ...change,
+  });
+  const lapsed = other(now - 1);
+
+  it.each([
+    { case: "no lease yet", seen: seen({}), step: { kind: "take" } },
+    {
+      case: "its own lease",
+      seen: seen({ lease: { owner: "self", expires: now + 5000 } }),
+      step: { kind: "take" },
+    },
+    {
+      case: "the lease of a page that said it left",
+      seen: seen({ lease: other(now + 9000), left: "other" }),
+      step: { kind: "take" },
+    },
+    {
+      case: "a running lease: asked about just before it ends",
+      seen: seen({ lease: other(now + 9000) }),
+      step: { kind: "held", until: now + 9000, askAt: now + 9000 - answerTime },
+    },
+    {
+      case: "a lease ending sooner than an answer takes: asked at once",
+      seen: seen({ lease: other(now + 300) }),
+      step: { kind: "held", until: now + 300, askAt: now },
+    },
+    {
+      case: "a running lease already asked about",
+      seen: seen({ lease: other(now + 500), asked: { lease: other(now + 500), at: now } }),
+      step: { kind: "held", until: now + 500 },
+    },
+    {
+      case: "a running lease, where pages cannot talk",
+      seen: seen({ lease: other(now + 9000), canAsk: false }),
+      step: { kind: "held", until: now + 9000 },
+    },
+    {
+      case: "a lease ending further off than a lease lasts (the clock went back)",
+      seen: seen({ lease: other(now + leaseLength + 1) }),
+      step: { kind: "take" },
+    },
+    {
+      case: "a lease ending exactly one lease from now",
+      seen: seen({ lease: other(now + leaseLength) }),
+      step: { kind: "held", until: now + leaseLength, askAt: now + leaseLength - answerTime },
+    },
+    {
+      case: "a lapsed lease not asked about: its page may still answer",
+      seen: seen({ lease: lapsed }),
+      step: { kind: "asking", until: now + answerTime, askNow: true },
+    },
+    {
+      case: "a lease that ends now counts as lapsed",
+      seen: seen({ lease: other(now) }),
+      step: { kind: "asking", until: now + answerTime, askNow: true },
+    },
+    {
+      case: "a lapsed lease asked about a moment ago",
+      seen: seen({ lease: lapsed, asked: { lease: lapsed, at: now - 400 } }),
+      step: { kind: "asking", until: now - 400 + answerTime, askNow: false },
+    },
+    {
+      case: "a lapsed lease whose page did not answer in time",
+      seen: seen({ lease: lapsed, asked: { lease: lapsed, at: now - answerTime } }),
+      step: { kind: "take" },
+    },
+    {
+      case: "a lapsed lease asked about in an earlier renewal",
+      seen: seen({ lease: lapsed, asked: { lease: other(now - 4000), at: now - 5000 } }),
+      step: { kind: "asking", until: now + answerTime, askNow: true },
+    },
+    {
+      case: "a lapsed lease, where pages cannot talk",
+      seen: seen({ lease: lapsed, canAsk: false }),
+      step: { kind: "take" },
+    },
+    {
+      case: "a lease lapsed longer than any live page sleeps",
+      seen: seen({ lease: other(now - staleAfter) }),
+      step: { kind: "take" },
+    },
+    {
+      case: "a lease lapsed a little less than that",
+      seen: seen({ lease: other(now - staleAfter + 1) }),
+      step: { kind: "asking", until: now + answerTime, askNow: true },
+    },
+  ])("$case", ({ seen, step }) => {
+    expect(leaseStep(seen)).toEqual(step);
+  });
+
+  // A page that waits follows the steps: it asks at `askAt` and looks again at `until`, when the
+  // holder (if alive) has renewed on being asked.
+  it.each([
+    {
+      case: "a holder that died: taken when its lease ends",
+      answers: false,
+      taken: now + leaseLength,
+    },
+    { case: "a holder that answers when asked: never taken", answers: true, taken: undefined },
+  ])("$case", ({ answers, taken }) => {
+    let lease = other(now + leaseLength);
+    let asked: LeaseSeen["asked"];
+    let time = now;
+    for (let look = 0; look < 20; look++) {
+      const step = leaseStep(seen({ lease, now: time, asked }));
+      if (step.kind === "take") break;
+      const askAt = step.kind === "held" ? step.askAt : step.askNow ? time : undefined;
+      if (askAt !== undefined) {
+        asked = { lease, at: askAt };
+        if (answers) lease = other(askAt + leaseLength);
+      }
+      time = step.until;
+    }
+    expect(leaseStep(seen({ lease, now: time, asked })).kind === "take" ? time : undefined).toBe(
+      taken,
+    );
   });
 });
