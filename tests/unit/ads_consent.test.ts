@@ -203,7 +203,7 @@ describe("the consent step at start-up", () => {
     world: ConsentWorld;
     later: Partial<ConsentWorld>; // the world when the drawer opens again
     first: string[];
-    then: string[];
+    next: string[];
     privacyOptions: boolean;
   }>([
     {
@@ -212,7 +212,7 @@ describe("the consent step at start-up", () => {
       world: { ...eeaConsentedBefore, infoFails: true },
       later: { infoFails: false },
       first: ["requestConsentInfo"],
-      then: ["requestConsentInfo", "initialize", "prepareRewardVideoAd"],
+      next: ["requestConsentInfo", "initialize", "prepareRewardVideoAd"],
       privacyOptions: true,
     },
     {
@@ -221,7 +221,7 @@ describe("the consent step at start-up", () => {
       world: { ...notRegulated, infoFails: true },
       later: { infoFails: false },
       first: ["requestConsentInfo"],
-      then: [
+      next: [
         "requestConsentInfo",
         "trackingAuthorizationStatus",
         "requestTrackingAuthorization",
@@ -236,7 +236,7 @@ describe("the consent step at start-up", () => {
       world: { ...eeaConsentedBefore, infoFails: true },
       later: {},
       first: ["requestConsentInfo"],
-      then: ["requestConsentInfo"],
+      next: ["requestConsentInfo"],
       privacyOptions: false,
     },
     {
@@ -245,7 +245,7 @@ describe("the consent step at start-up", () => {
       world: { ...eeaFirstLaunch, formFails: true },
       later: { formFails: false },
       first: ["requestConsentInfo", "showConsentForm"],
-      then: ["requestConsentInfo", "showConsentForm", "initialize", "prepareRewardVideoAd"],
+      next: ["requestConsentInfo", "showConsentForm", "initialize", "prepareRewardVideoAd"],
       privacyOptions: true,
     },
     {
@@ -254,10 +254,10 @@ describe("the consent step at start-up", () => {
       world: { ...eeaFirstLaunch, choiceAllowsAds: false },
       later: {},
       first: ["requestConsentInfo", "showConsentForm"],
-      then: [],
+      next: [],
       privacyOptions: true,
     },
-  ])("$name", async ({ os, world, later, first, then, privacyOptions }) => {
+  ])("$name", async ({ os, world, later, first, next, privacyOptions }) => {
     freshGame();
     const fake = startShell(os, world);
     await settle();
@@ -266,7 +266,7 @@ describe("the consent step at start-up", () => {
     fake.change(later);
     service.loadRewardedAd(); // the drawer opened again; what was dropped before stays dropped
     await settle();
-    expect(fake.names().slice(first.length)).toEqual(then);
+    expect(fake.names().slice(first.length)).toEqual(next);
     expect(service.privacyOptionsRequired()).toBe(privacyOptions);
     expect(unhandled).toEqual([]);
   });
