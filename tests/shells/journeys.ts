@@ -2,7 +2,7 @@
 // reaches its files, its ads and the app around it only through Capacitor's bridge script and
 // the native side that answers as each system's plugins do. After every journey, no plugin call
 // went unanswered the way the real plugin answers it, and no banner is left on screen.
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { expectPhoneSize, notice, text } from "../engines/journeys";
@@ -89,7 +89,19 @@ export function shellJourneys(
       shell = await open();
     }, 60_000);
     afterAll(() => shell?.close());
-    afterEach(async () => {
+    afterEach(async ({ task }) => {
+      // What the app showed when a journey failed.
+      const last = runs.at(-1);
+      if (task.result?.state === "fail" && last?.native.alive) {
+        const shot = await last.tab.screenshot().catch(() => undefined);
+        if (shot) {
+          mkdirSync("test-results/shells", { recursive: true });
+          writeFileSync(
+            `test-results/shells/${`${system} - ${task.name}`.replace(/[^\w.-]+/g, "_").slice(0, 150)}.png`,
+            shot,
+          );
+        }
+      }
       for (const run of runs.splice(0)) {
         if (run.native.alive) await expectNoBannerLeft(run);
         await run.kill();
@@ -132,6 +144,18 @@ export function shellJourneys(
         expect(run.orientation.unlocked).toBe(1); // the two portrait orientations of Info.plist
       }
       await answerTracking(run);
+      // The coin list asks for its interstitial's show right after its load: the executor refuses
+      // a show before the ad has come, and the game plays on.
+      await expect
+        .poll(
+          () => run.native.results.find((r) => r.methodName === "showInterstitial")?.error?.message,
+          soon,
+        )
+        .toBe(
+          system === "android"
+            ? "No Interstitial can be shown. It was not prepared or maybe it failed to be prepared."
+            : "No ad prepared",
+        );
 
       await run.tab.click(button("BUY", row("VODO")));
       await expect.poll(() => text(run.tab, { role: "main" }), soon).toMatch(/^VODO\/USD/);

@@ -193,7 +193,9 @@ export class AdMobPlugin extends NativePlugin {
       // loadAndShowConsentFormIfRequired / loadAndPresentIfRequired: nothing shows unless required.
       if (this.world.consent !== "REQUIRED") return answered();
       if (!this.formAvailable || !this.world.online) {
-        // Android's reject puts the form error's message where the code goes.
+        // Android's reject puts the form error's message where the code goes
+        // (consent/AdConsentExecutor.java:117); iOS reuses the consent info's text
+        // (Consent/ConsentExecutor.swift:67).
         return this.ios
           ? call.reject("Request consent info failed")
           : call.reject("Error when show consent form", "The form could not be loaded.");
@@ -214,7 +216,7 @@ export class AdMobPlugin extends NativePlugin {
     },
 
     trackingAuthorizationStatus: (call: PluginCall) => {
-      // Android has no such prompt and always says "authorized" (AdMob.java).
+      // Android has no such prompt and always says "authorized" (AdMob.java:128).
       call.resolve({ status: this.ios ? this.world.tracking : "authorized" });
     },
 
@@ -247,7 +249,8 @@ export class AdMobPlugin extends NativePlugin {
 
   private androidShowBanner(call: PluginCall): void {
     if (this.beforeInitialise(call)) return;
-    // A banner already there is loaded again, and the call is never answered (updateExistingAdView).
+    // A banner already there is loaded again, and the call is never answered
+    // (banner/BannerExecutor.java:67, updateExistingAdView).
     if (this.banner) {
       this.load("banner", this.banner.unit, () => {});
       return;
@@ -255,7 +258,8 @@ export class AdMobPlugin extends NativePlugin {
     const banner: Banner = { unit: call.string("adId") ?? "", delegate: true };
     this.banner = banner;
     call.resolve();
-    // createNewAdView, on the UI thread: the view goes into the hierarchy before its ad loads.
+    // createNewAdView, on the UI thread: the view goes into the hierarchy before its ad loads
+    // (banner/BannerExecutor.java:350).
     this.bannerOnScreen = banner;
     this.bannerEverOnScreen = true;
     this.load("banner", banner.unit, (online) => {
@@ -291,7 +295,8 @@ export class AdMobPlugin extends NativePlugin {
     this.load("banner", banner.unit, (online) => {
       if (!banner.delegate) return;
       if (online) {
-        // bannerViewDidReceiveAd: only now does the banner go on screen, whatever came between.
+        // bannerViewDidReceiveAd: only now does the banner go on screen, whatever came between
+        // (Banner/BannerExecutor.swift:134).
         this.bannerOnScreen = banner;
         this.bannerEverOnScreen = true;
         this.notifyListeners("bannerAdSizeChanged", { width: 390, height: 62 });
@@ -311,7 +316,7 @@ export class AdMobPlugin extends NativePlugin {
   }
 
   /** removeBannerViewToView: only a banner on screen is found and removed; a banner whose ad has
-   * not arrived keeps its delegate and comes up when it does. */
+   * not arrived keeps its delegate and comes up when it does (Banner/BannerExecutor.swift:123). */
   private takeBannerOffScreen(): void {
     if (!this.bannerOnScreen) return;
     if (this.banner) this.banner.delegate = false;
@@ -358,7 +363,8 @@ export class AdMobPlugin extends NativePlugin {
       }
       this.showing[kind] = unit;
     } else if (!ad) {
-      // A show before the ad has loaded is refused, and said to the load listeners too.
+      // A show before the ad has loaded is refused, and said to the load listeners too
+      // (rewarded/AdRewardExecutor.java:64, interstitial/AdInterstitialExecutor.java:66).
       const message =
         kind === "rewarded"
           ? "No Reward Video Ad can be shown. It was not prepared or maybe it failed to be prepared."
@@ -383,7 +389,8 @@ export class AdMobPlugin extends NativePlugin {
       this.notifyListeners(events.dismissed, {});
     });
     if (kind === "rewarded") {
-      // The call is answered only with the reward: a video closed before it never answers.
+      // The call is answered only with the reward: a video closed before it never answers
+      // (rewarded/RewardedAdCallbackAndListeners.kt:25; Rewarded/AdRewardExecutor.swift:90).
       this.waiting.set("reward", () => {
         const { type, amount } = this.world.reward;
         this.notifyListeners(rewardedEvents.rewarded, { type, amount });

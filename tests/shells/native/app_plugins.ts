@@ -2,11 +2,12 @@
 import { type NativeApp, NativePlugin, type PluginCall } from "./bridge";
 
 /**
- * App (@capacitor/app). Android: exitApp answers, then finishes the activity (AppPlugin.java,
- * exitApp), and the back button goes to the "backButton" listeners when there are any, retained
- * until one is added, with the "backbutton" DOM event beside it; with none the WebView goes back
- * in its history (AppPlugin.java, load: the OnBackPressedCallback). iOS: exitApp is not
- * implemented (AppPlugin.swift: call.unimplemented()), and there is no back button.
+ * App (@capacitor/app). Android: exitApp answers, then finishes the activity (AppPlugin.java:66),
+ * and the back button goes to the "backButton" listeners when there are any, retained until one
+ * is added, with the "backbutton" DOM event beside it; with none the WebView goes back in its
+ * history, and never further (AppPlugin.java:48, the OnBackPressedCallback: it always takes the
+ * back action, so Android never ends the activity for it). iOS: exitApp is not implemented
+ * (AppPlugin.swift:80, call.unimplemented()), and there is no back button.
  */
 export class AppPlugin extends NativePlugin {
   readonly id = "App";
@@ -41,7 +42,7 @@ export class AppPlugin extends NativePlugin {
  * ScreenOrientation (@capacitor/screen-orientation). The game asks only iOS for the unlock, which
  * gives back what Info.plist allows (ScreenOrientation.swift, unlock: supportedOrientations),
  * and answers at once whatever the scene says. Android's unlock would undo the manifest's
- * sensorPortrait (ScreenOrientation.java, unlock: SCREEN_ORIENTATION_UNSPECIFIED), so a call
+ * sensorPortrait (ScreenOrientation.java:32, SCREEN_ORIENTATION_UNSPECIFIED), so a call
  * there is recorded as what it is.
  */
 export class ScreenOrientationPlugin extends NativePlugin {

@@ -189,8 +189,9 @@ export class NativeApp {
     else this.endListeners.push(listener);
   }
 
-  /** A page starts loading (a reload, say): the saved calls and every listener go (Android's
-   * BridgeWebViewClient.onPageStarted and iOS's didStartProvisionalNavigation call reset()). */
+  /** A page starts loading (a reload, say): the saved calls and every listener go, while the
+   * plugins themselves (a banner, a loaded ad) stay (BridgeWebViewClient.java:64 and
+   * WebViewDelegationHandler.swift:47 call reset()). */
   pageStarted(): void {
     this.saved = new Map();
     for (const plugin of this.plugins.values()) plugin.removeAllListeners();
@@ -233,8 +234,9 @@ export class NativeApp {
     const method = plugin?.method(call.methodName);
     if (!method) {
       this.unexpected.push(`${call.pluginId}.${call.methodName}`);
-      // Android answers an unknown plugin with an error (Bridge.callPluginMethod); an unknown
-      // method, and anything unknown on iOS, is only logged and never answered.
+      // Android answers an unknown plugin with an error (Bridge.java:828); an unknown method,
+      // and anything unknown on iOS (CapacitorBridge.swift, handleJSCall), is only logged and
+      // never answered.
       if (!plugin && this.system === "android")
         call.reject(`unable to find plugin : ${call.pluginId}`);
       return;

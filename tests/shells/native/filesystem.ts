@@ -78,8 +78,9 @@ export class FilesystemPlugin extends NativePlugin {
   }
 
   /** A missing file. Android checks first and says so with the full path (DoesNotExist,
-   * FilesystemErrors.doesNotExist); iOS's library checks nothing before stat and read, so
-   * Foundation's NSFileReadNoSuchFileError (260) comes back as operationFailed, with its text. */
+   * FilesystemErrors.kt:30); iOS's library checks nothing before stat and read, so Foundation's
+   * NSFileReadNoSuchFileError (260) comes back as operationFailed, with Foundation's text
+   * (FilesystemOperationExecutor.swift:108): iOS never says "does not exist" for these. */
   private notFound(call: PluginCall, full: string): void {
     if (this.android) {
       call.reject(
