@@ -77,11 +77,12 @@ export function shellJourneys(
       await expect.poll(() => run.admob.top?.kind, soon).toBe("tracking prompt");
       run.admob.answer("tracking prompt", answer);
     };
-    /** Every ad the network still owes is answered; nothing of a banner may then be on screen. */
-    const expectNoBannerLeft = async (run: AppRun) => {
+    /** Every ad the network still owes is answered: no banner is then on screen, nor was one put
+     * up at any time (the coin list disposes its banner as soon as it asks for it). */
+    const expectNoBannerLeft = (run: AppRun) => {
       run.admob.answerLoads();
-      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(run.admob.bannerShown).toBe(false);
+      expect(run.admob.bannerEverOnScreen).toBe(false);
     };
     const openDrawer = (run: AppRun) => run.tab.click(button("Open navigation menu"));
 
@@ -103,7 +104,7 @@ export function shellJourneys(
         }
       }
       for (const run of runs.splice(0)) {
-        if (run.native.alive) await expectNoBannerLeft(run);
+        if (run.native.alive) expectNoBannerLeft(run);
         await run.kill();
         expect(run.native.unexpected).toEqual([]);
       }
@@ -119,7 +120,7 @@ export function shellJourneys(
       expect(missing?.error?.message).toMatch(
         system === "android"
           ? /^'stat' failed because file at '.*\/files\/velmora_save\.json' does not exist\.$/
-          : /^'stat' failed with: The file “velmora_save\.json” couldn’t be opened because there is no such file\.$/,
+          : /^'stat' failed because file at 'file:\/\/\/.*\/Documents\/velmora_save\.json' {2}does not exist\.$/,
       );
       await expect
         .poll(
@@ -167,7 +168,7 @@ export function shellJourneys(
       const bought = Number(/(\d+)\.0/.exec(await notice(run.tab))![1]);
       await expect.poll(() => saved(phone)?.myCoin, beat).toBe(bought);
       await expect.poll(() => saved(phone, backup)?.myCoin, beat).toBe(bought);
-      await expectNoBannerLeft(run);
+      expectNoBannerLeft(run);
     });
 
     it("a store purchase survives the app killed in the middle of a save, at either point a save can be cut", async () => {
@@ -181,7 +182,7 @@ export function shellJourneys(
       await run.tab.click(button("BUY", row("Scooter")));
       await expect.poll(() => notice(run.tab), soon).toBe("You bought 1 Scooter");
       await expect.poll(() => saved(phone)?.myDollar, beat).toBe(4000.0);
-      await expectNoBannerLeft(run);
+      expectNoBannerLeft(run);
 
       for (const point of [
         { during: "rename", to: main } as const, // the old file deleted, the new one not moved in
@@ -230,9 +231,10 @@ export function shellJourneys(
         .toBe(true);
       await run.tab.click(button("Get Free $"));
       await expect.poll(() => run.admob.top?.kind, soon).toBe("rewarded video");
+      const hourBefore = new Date().getHours();
       run.admob.earnReward();
       await expect.poll(() => saved(phone)?.myDollar, beat).toBe(1200.0);
-      expect(saved(phone)?.rewardedAdLastSeenHour).toBe(new Date().getHours());
+      expect([hourBefore, new Date().getHours()]).toContain(saved(phone)?.rewardedAdLastSeenHour);
       if (system === "android") {
         await run.back(); // the video's own activity closes
       } else {
@@ -242,7 +244,7 @@ export function shellJourneys(
       await run.tab.click(button("Get Free $"));
       await expect.poll(() => notice(run.tab), soon).toBe("You can watch this ad once an hour");
       expect(run.admob.top).toBeUndefined();
-      await expectNoBannerLeft(run);
+      expectNoBannerLeft(run);
       if (system === "ios") {
         await run.tab.click(button("Home"));
         await expect.poll(() => text(run.tab, title), soon).toBe("$1200.00");
@@ -287,7 +289,7 @@ export function shellJourneys(
         await openDrawer(run);
         await run.tab.click(button("My Wallet"));
         await expect.poll(() => text(run.tab, row("VODO")), soon).toBe("VODO0.00");
-        await expectNoBannerLeft(run);
+        expectNoBannerLeft(run);
       },
     );
 
@@ -310,7 +312,7 @@ export function shellJourneys(
       await run.tab.click(button("Privacy options"));
       await expect.poll(() => run.admob.top?.kind, soon).toBe("privacy options form");
       run.admob.answer("privacy options form", "Close");
-      await expectNoBannerLeft(run);
+      expectNoBannerLeft(run);
     });
 
     it("a consent that allows no ads means no ad request at all", async () => {

@@ -5,7 +5,8 @@
 // FilesystemErrors.kt, FilesystemMethodResults.kt; FilesystemPlugin.swift, FilesystemError.swift,
 // FilesystemOperationExecutor.swift) and the Ionic libraries they call, which Gradle and Swift
 // Package Manager fetch (ionic-team/ion-android-filesystem IONFILELocalFilesHelper.kt and
-// IONFILECommon.kt; ionic-team/ion-ios-filesystem IONFILEManager.swift).
+// IONFILECommon.kt; ionic-team/ion-ios-filesystem IONFILEManager.swift, the version with the
+// offset reads that FilesystemOperationExecutor.swift calls).
 import {
   closeSync,
   existsSync,
@@ -77,22 +78,16 @@ export class FilesystemPlugin extends NativePlugin {
     return this.app.system === "android";
   }
 
-  /** A missing file. Android checks first and says so with the full path (DoesNotExist,
-   * FilesystemErrors.kt:30); iOS's library checks nothing before stat and read, so Foundation's
-   * NSFileReadNoSuchFileError (260) comes back as operationFailed, with Foundation's text
-   * (FilesystemOperationExecutor.swift:108): iOS never says "does not exist" for these. */
+  /** A missing file: both libraries check before they stat, read or move, and both plugins say
+   * "does not exist" with code 0008, Android with the full path (DoesNotExist,
+   * FilesystemErrors.kt:30), iOS with the file URL and a space on both sides of its closing
+   * quote (IONFILEFileManagerError.fileNotFound, FilesystemError.swift:50). */
   private notFound(call: PluginCall, full: string): void {
-    if (this.android) {
-      call.reject(
-        `'${call.methodName}' failed because file at '${full}' does not exist.`,
-        "OS-PLUG-FILE-0008",
-      );
-    } else {
-      call.reject(
-        `'${call.methodName}' failed with: The file “${basename(full)}” couldn’t be opened because there is no such file.`,
-        "OS-PLUG-FILE-0013",
-      );
-    }
+    const path = this.android ? `'${full}' ` : `'${this.uri(full)}'  `;
+    call.reject(
+      `'${call.methodName}' failed because file at ${path}does not exist.`,
+      "OS-PLUG-FILE-0008",
+    );
   }
 
   private uri(full: string): string {
@@ -172,14 +167,7 @@ export class FilesystemPlugin extends NativePlugin {
       const to = this.path(call, "to");
       if (!from || !to) return;
       if (from === to) return call.resolve();
-      if (!existsSync(from)) {
-        if (this.android) return this.notFound(call, from);
-        // FileManager.moveItem's NSFileNoSuchFileError, passed on as operationFailed.
-        return call.reject(
-          `'rename' failed with: “${basename(from)}” couldn’t be moved to “${basename(dirname(to))}” because either the former doesn’t exist, or the folder containing the latter doesn’t exist.`,
-          "OS-PLUG-FILE-0013",
-        );
-      }
+      if (!existsSync(from)) return this.notFound(call, from);
       // Both delete the target first, then move the copy: a crash in between leaves the copy
       // alone (IONFILELocalFilesHelper.renameFile: destinationFileObj.delete(), renameTo;
       // IONFILEManager.renameItem: deleteFile(atURL:) in shouldPerformDualPathOperation).
