@@ -125,7 +125,8 @@ export function createAdMob(
     if (answer) return answer;
     const asking = gatherConsent(plugin, ios, testing, initialise).then(({ answer: got, kept }) => {
       if (!kept && answer === asking) answer = undefined;
-      for (const listener of answerListeners) listener(got);
+      // Each on its own turn: a listener's throw must not turn the answer into a rejection.
+      for (const listener of answerListeners) queueMicrotask(() => listener(got));
       return got;
     });
     answer = asking;
