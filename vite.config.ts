@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { answerHeaders, headersFile } from "./scripts/host_headers.mjs";
 import { serviceWorkerLicences } from "./scripts/licences.mjs";
 import { policyMeta } from "./scripts/policy_meta.mjs";
+import { releaseSettings } from "./scripts/release_settings.mjs";
 import { precacheIntegrity, scriptLoads } from "./scripts/service_worker_build.mjs";
 
 const gameColor = "#1c2841";
@@ -112,6 +113,7 @@ export default defineConfig({
     compileAtLoad(),
     selfContainedWorker(),
     serviceWorkerLicences(licencesFile),
+    releaseSettings(),
     VitePWA({
       strategies: "generateSW",
       // A new version waits for the next start: nothing ever reloads a running game.

@@ -77,11 +77,11 @@ const privacyListeners = new Set<() => void>();
 export function setConsentPlatform(consent: ConsentPlatform): void {
   consentStep = consent;
   setPrivacyOptionsRequired(false);
-  fireAndForget(() =>
-    consent.settle().then((answer) => {
-      if (consentStep === consent) setPrivacyOptionsRequired(answer.privacyOptionsRequired);
-    }),
-  );
+  // Every answer: one that came from no answer (offline) is asked again at the next ad request.
+  consent.onAnswer((answer) => {
+    if (consentStep === consent) setPrivacyOptionsRequired(answer.privacyOptionsRequired);
+  });
+  fireAndForget(() => consent.settle());
 }
 
 function setPrivacyOptionsRequired(required: boolean): void {

@@ -35,20 +35,20 @@ const row = (text: string): Target => ({ role: "listitem", hasText: text });
 const title: Target = { role: "heading", level: 1 };
 
 /** The page's text of a target, once it is shown. */
-async function text(tab: Tab, target: Target): Promise<string> {
+export async function text(tab: Tab, target: Target): Promise<string> {
   const found = await tab.find(target);
   if (!found) throw new Error(`not shown: ${JSON.stringify(target)}`);
   return (await tab.run(inspect, found)).text;
 }
 
 /** Every journey plays on a phone's viewport, whatever the browser puts around its pages. */
-async function expectPhoneSize(tab: Tab): Promise<void> {
+export async function expectPhoneSize(tab: Tab): Promise<void> {
   const size = await tab.run(() => ({ width: window.innerWidth, height: window.innerHeight }));
   expect(size).toEqual(viewport);
 }
 
 /** The notice on screen: the notice host's live region holds exactly the notice's text. */
-function notice(tab: Tab): Promise<string> {
+export function notice(tab: Tab): Promise<string> {
   return text(tab, { role: "status" });
 }
 

@@ -68,14 +68,13 @@ describe("requests handed to the plugin", () => {
     ],
     ["show the rewarded video", (ads) => ads.showRewarded(), [["showRewardVideoAd"]]],
     [
-      "banner: load, show, dispose",
+      "banner: load and show",
       (ads) => {
         const banner = ads.createBanner("banner-unit", {}, "smart");
         banner.load();
         banner.show(bottom);
-        banner.dispose();
       },
-      [["showBanner", bannerOptions], ["removeBanner"]],
+      [["showBanner", bannerOptions]],
     ],
     [
       "banner: disposed before it was shown removes no one's banner",
@@ -107,6 +106,56 @@ describe("requests handed to the plugin", () => {
     operate(createAdMob(fake.plugin, "android").ads);
     await settle();
     expect(fake.adCalls()).toEqual(expected);
+  });
+});
+
+describe("nothing of a disposed banner stays on screen", () => {
+  // The plugin's banner events as its executors send them: iOS puts a banner up when its ad
+  // arrives, even after a removeBanner that came before (BannerExecutor.swift).
+  type Step = "show" | "dispose" | "wait" | "its ad arrives" | "show another";
+  it.each<[string, Step[], string[]]>([
+    [
+      "shown and disposed in a row, as the coin list does: nothing goes out",
+      ["show", "dispose", "wait"],
+      [],
+    ],
+    [
+      "disposed once its request has gone out: removed",
+      ["show", "wait", "dispose", "wait"],
+      ["showBanner", "removeBanner"],
+    ],
+    [
+      "its ad arriving after the removal: removed again",
+      ["show", "wait", "dispose", "wait", "its ad arrives", "wait"],
+      ["showBanner", "removeBanner", "removeBanner"],
+    ],
+    [
+      "a newer banner's ad is not taken for the disposed one's",
+      ["show", "wait", "dispose", "show another", "wait", "its ad arrives", "wait"],
+      ["showBanner", "removeBanner", "showBanner"],
+    ],
+    [
+      "shown and never disposed: left alone",
+      ["show", "wait", "its ad arrives", "wait"],
+      ["showBanner"],
+    ],
+  ])("%s", async (_name, steps, expected) => {
+    const fake = fakeAdMob("ios");
+    const { ads } = createAdMob(fake.plugin, "ios");
+    const banner = ads.createBanner("banner-unit", {}, "smart");
+    for (const step of steps) {
+      if (step === "show") {
+        banner.load();
+        banner.show(bottom);
+      } else if (step === "show another") {
+        const another = ads.createBanner("banner-unit", {}, "smart");
+        another.load();
+        another.show(bottom);
+      } else if (step === "dispose") banner.dispose();
+      else if (step === "its ad arrives") fake.fire("bannerAdLoaded");
+      else await settle();
+    }
+    expect(fake.adCalls().map(([name]) => name)).toEqual(expected);
   });
 });
 

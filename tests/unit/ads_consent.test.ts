@@ -34,11 +34,10 @@ function startShell(os: "android" | "ios", world: ConsentWorld) {
   return fake;
 }
 
+// What goes out of all that: the banner, asked for and disposed in a row, never does.
 const everyAd = [
   "prepareInterstitial",
   "showInterstitial",
-  "showBanner",
-  "removeBanner",
   "prepareRewardVideoAd",
   "showRewardVideoAd",
 ];
@@ -193,11 +192,94 @@ describe("the consent step at start-up", () => {
       "initialize",
       "prepareInterstitial",
       "showInterstitial",
-      "showBanner",
-      "removeBanner",
       "prepareRewardVideoAd",
     ]);
     expect(service.privacyOptionsRequired()).toBe(true);
+  });
+
+  it.each<{
+    name: string;
+    os: "android" | "ios";
+    world: ConsentWorld;
+    later: Partial<ConsentWorld>; // the world when the drawer opens again
+    first: string[];
+    next: string[];
+    privacyOptions: boolean;
+  }>([
+    {
+      name: "Android, offline at the start, online at the next video: asked again, the ads come",
+      os: "android",
+      world: { ...eeaConsentedBefore, infoFails: true },
+      later: { infoFails: false },
+      first: ["requestConsentInfo"],
+      next: ["requestConsentInfo", "initialize", "prepareRewardVideoAd"],
+      privacyOptions: true,
+    },
+    {
+      name: "iOS, offline at the start, online at the next video: the tracking prompt, the ads",
+      os: "ios",
+      world: { ...notRegulated, infoFails: true },
+      later: { infoFails: false },
+      first: ["requestConsentInfo"],
+      next: [
+        "requestConsentInfo",
+        "trackingAuthorizationStatus",
+        "requestTrackingAuthorization",
+        "initialize",
+        "prepareRewardVideoAd",
+      ],
+      privacyOptions: false,
+    },
+    {
+      name: "Android, still offline at the next video: asked again, and dropped again",
+      os: "android",
+      world: { ...eeaConsentedBefore, infoFails: true },
+      later: {},
+      first: ["requestConsentInfo"],
+      next: ["requestConsentInfo"],
+      privacyOptions: false,
+    },
+    {
+      name: "Android, the form could not load at the start: shown at the next video",
+      os: "android",
+      world: { ...eeaFirstLaunch, formFails: true },
+      later: { formFails: false },
+      first: ["requestConsentInfo", "showConsentForm"],
+      next: ["requestConsentInfo", "showConsentForm", "initialize", "prepareRewardVideoAd"],
+      privacyOptions: true,
+    },
+    {
+      name: "Android, the player's choice allows no ads: kept, nothing is asked again",
+      os: "android",
+      world: { ...eeaFirstLaunch, choiceAllowsAds: false },
+      later: {},
+      first: ["requestConsentInfo", "showConsentForm"],
+      next: [],
+      privacyOptions: true,
+    },
+  ])("$name", async ({ os, world, later, first, next, privacyOptions }) => {
+    freshGame();
+    const fake = startShell(os, world);
+    await settle();
+    expect(fake.names()).toEqual(first);
+
+    fake.change(later);
+    service.loadRewardedAd(); // the drawer opened again; what was dropped before stays dropped
+    await settle();
+    expect(fake.names().slice(first.length)).toEqual(next);
+    expect(service.privacyOptionsRequired()).toBe(privacyOptions);
+    expect(unhandled).toEqual([]);
+  });
+
+  it("keeps an answer once there is one", async () => {
+    const fake = startShell("android", { ...notRegulated, infoFails: true });
+    await settle();
+    fake.change({ infoFails: false });
+    service.loadRewardedAd();
+    await settle();
+    service.loadRewardedAd();
+    await settle();
+    expect(fake.names().filter((name) => name === "requestConsentInfo")).toHaveLength(2);
   });
 
   it("runs once however often it is asked", async () => {

@@ -34,6 +34,7 @@ const unanswered: ConsentPlatform = {
     seen.steps.push("consent asked");
     return new Promise(() => {});
   },
+  onAnswer: () => {},
   showPrivacyOptions: async () => {},
 };
 

@@ -78,6 +78,22 @@ describe("the iOS app", () => {
   const info = readPlist("ios/App/App/Info.plist");
   const manifestPath = "ios/App/App/PrivacyInfo.xcprivacy";
 
+  it("runs on every device Capacitor supports, and declares its encryption exempt", () => {
+    expect(info.UIRequiredDeviceCapabilities).toEqual(["arm64"]);
+    // Only the system's HTTPS: without the key App Store Connect asks about every build.
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it("lists Google's SKAdNetwork id first, then its buyers', each once and in lower case", () => {
+    const ids = (info.SKAdNetworkItems as { SKAdNetworkIdentifier: string }[]).map(
+      (item) => item.SKAdNetworkIdentifier,
+    );
+    expect(ids[0]).toBe("cstr6suwn9.skadnetwork");
+    expect(ids.length).toBeGreaterThan(1);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[a-z0-9]{10}\.skadnetwork$/);
+  });
+
   it("explains the tracking prompt in a sentence", () => {
     const purpose = info.NSUserTrackingUsageDescription;
     expect(typeof purpose).toBe("string");
@@ -179,6 +195,22 @@ describe("the Android app", () => {
     for (const part of parts) {
       expect(rules(part), part.tagName).toEqual({ include: saveFiles, exclude: [] });
     }
+  });
+
+  it("is a game, so that large screens keep it in portrait", () => {
+    // From API 36 a large screen ignores the orientation lock of any app that is not a game.
+    expect(application.getAttribute("android:appCategory")).toBe("game");
+    const activity = manifest.querySelector("activity")!;
+    expect(activity.getAttribute("android:screenOrientation")).toBe("sensorPortrait");
+  });
+
+  it("pins the Mobile Ads SDK inside the AdMob plugin's own range", () => {
+    const pinned = /\bplayServicesAdsVersion = '([^']+)'/.exec(text("android/variables.gradle"));
+    const plugin = text("node_modules/@capacitor-community/admob/android/build.gradle");
+    const range = /playServicesAdsVersion\b.*: '([^']+)'/.exec(plugin);
+    expect(pinned?.[1]).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(range?.[1]).toMatch(/^\d+\.\d+\.\+$/);
+    expect(pinned![1]!.startsWith(range![1]!.slice(0, -1))).toBe(true);
   });
 
   it("allows the backup and offers no file provider", () => {

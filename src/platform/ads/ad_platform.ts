@@ -64,9 +64,12 @@ export interface ConsentAnswer {
  * network's own requests wait for it; the game only learns the answer.
  */
 export interface ConsentPlatform {
-  /** Runs the step once (the first call starts it) and gives every caller its answer; never
-   * rejects: a step that fails answers that no ad may be requested. */
+  /** Runs the step (the first call starts it) and gives every caller its answer; never rejects:
+   * a step that fails answers that no ad may be requested. An answer that came from no answer
+   * (no network) is not kept: the next call asks again. */
   settle(): Promise<ConsentAnswer>;
+  /** Calls `listener` with every answer the step settles on, a later one included. */
+  onAnswer(listener: (answer: ConsentAnswer) => void): void;
   /** Opens the form in which the player changes the choice. */
   showPrivacyOptions(): Promise<unknown>;
 }

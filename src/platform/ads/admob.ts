@@ -11,6 +11,7 @@ import type {
   AdmobConsentStatus,
   AdOptions,
   BannerAdOptions,
+  BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   RewardAdPluginEvents,
@@ -28,6 +29,7 @@ import type {
 // The plugin's enums exist only at run time, so their values are spelt out here.
 const bottomCenter = "BOTTOM_CENTER" as BannerAdPosition.BOTTOM_CENTER;
 const adaptiveBanner = "ADAPTIVE_BANNER" as BannerAdSize.ADAPTIVE_BANNER; // full width, height by AdMob
+const bannerLoaded = "bannerAdLoaded" as BannerAdPluginEvents.Loaded;
 export const rewardEvents = {
   loaded: "onRewardedVideoAdLoaded" as RewardAdPluginEvents.Loaded,
   failedToLoad: "onRewardedVideoAdFailedToLoad" as RewardAdPluginEvents.FailedToLoad,
@@ -97,10 +99,12 @@ export async function loadAdMob(os: string): Promise<AdMob> {
 }
 
 /**
- * AdMob behind its consent step. The step runs once, at the first `consent.settle()` or the
- * first ad request, whichever comes first: the consent information, the consent form where it
- * is required and available, on iOS the tracking prompt, and then the SDK's initialisation. Every
- * ad request waits for it and is dropped when the answer is that no ad may be requested.
+ * AdMob behind its consent step. The step runs at the first `consent.settle()` or the first ad
+ * request, whichever comes first: the consent information, the consent form where it is required
+ * and available, on iOS the tracking prompt, and then the SDK's initialisation. Every ad request
+ * waits for it and is dropped when the answer is that no ad may be requested. An answer that
+ * came from no answer (no network, a form that could not load) is not kept: the next request
+ * asks again, so that ads come back once the network does; requests already dropped stay dropped.
  */
 export function createAdMob(
   plugin: AdMobApi,
@@ -116,9 +120,17 @@ export function createAdMob(
     return initialised;
   };
   let answer: Promise<ConsentAnswer> | undefined;
+  const answerListeners = new Set<(answer: ConsentAnswer) => void>();
   const settle = (): Promise<ConsentAnswer> => {
-    answer ??= gatherConsent(plugin, ios, testing, initialise);
-    return answer;
+    if (answer) return answer;
+    const asking = gatherConsent(plugin, ios, testing, initialise).then(({ answer: got, kept }) => {
+      if (!kept && answer === asking) answer = undefined;
+      // Each on its own turn: a listener's throw must not turn the answer into a rejection.
+      for (const listener of answerListeners) queueMicrotask(() => listener(got));
+      return got;
+    });
+    answer = asking;
+    return asking;
   };
   // Requests made before the answer (the coin list asks at its start) wait for it, in order.
   const send = <T>(call: () => Promise<T>): Promise<T | undefined> =>
@@ -128,6 +140,9 @@ export function createAdMob(
     ads: createAds(plugin, send),
     consent: {
       settle,
+      onAnswer(listener): void {
+        answerListeners.add(listener);
+      },
       async showPrivacyOptions(): Promise<void> {
         if (ios) await initialise(); // see gatherConsent
         return plugin.showPrivacyOptionsForm();
@@ -136,19 +151,26 @@ export function createAdMob(
   };
 }
 
+/** What the step settled on, and whether it stands for the rest of the run. */
+interface Gathered {
+  readonly answer: ConsentAnswer;
+  readonly kept: boolean; // false: it came from no answer, and the next request asks again
+}
+
 async function gatherConsent(
   plugin: AdMobApi,
   ios: boolean,
   testing: ConsentTesting,
   initialise: () => Promise<void>,
-): Promise<ConsentAnswer> {
+): Promise<Gathered> {
   let info: AdmobConsentInfo;
   try {
     info = await plugin.requestConsentInfo(consentRequestOptions(testing));
   } catch {
     // No answer (no network, say), and no ad may go out without one.
-    return { canRequestAds: false, privacyOptionsRequired: false };
+    return { answer: { canRequestAds: false, privacyOptionsRequired: false }, kept: false };
   }
+  let formFailed = false;
   if (info.status === consentRequired && info.isConsentFormAvailable === true) {
     // The iOS plugin takes the view controller its forms are shown on from initialize: without it
     // the form is refused. The SDK then starts before the choice, but no ad is asked for until
@@ -157,14 +179,17 @@ async function gatherConsent(
     try {
       info = { ...info, ...(await plugin.showConsentForm()) };
     } catch {
-      // The form failed to load or show: the answer before it stands.
+      // The form failed to load or show: the answer before it stands, until the next request.
+      formFailed = true;
     }
   }
   const privacy = info.privacyOptionsRequirementStatus === privacyOptionsRequired;
-  if (!info.canRequestAds) return { canRequestAds: false, privacyOptionsRequired: privacy };
+  if (!info.canRequestAds) {
+    return { answer: { canRequestAds: false, privacyOptionsRequired: privacy }, kept: !formFailed };
+  }
   if (ios) await askTracking(plugin);
   await initialise();
-  return { canRequestAds: true, privacyOptionsRequired: privacy };
+  return { answer: { canRequestAds: true, privacyOptionsRequired: privacy }, kept: true };
 }
 
 /** The App Tracking Transparency prompt, unless the player has answered it already (AdMob's own
@@ -207,6 +232,7 @@ function createAds(plugin: AdMobApi, send: Send): AdPlatform {
     ),
   ];
   for (const registration of listening) registration.catch(() => {});
+  const banners = bannerRemoval(plugin, send);
 
   return {
     loadRewarded(unitId: string, targeting: AdTargeting): Promise<unknown> {
@@ -228,6 +254,7 @@ function createAds(plugin: AdMobApi, send: Send): AdPlatform {
       // The plugin loads and shows a banner in one call and holds one banner at a time.
       let loadAsked = false;
       let shown = false;
+      let sent = false; // showBanner has gone out
       let disposed = false;
       return {
         load: (): void => {
@@ -236,13 +263,20 @@ function createAds(plugin: AdMobApi, send: Send): AdPlatform {
         show: (placement) => {
           if (!loadAsked || disposed || shown) return;
           shown = true;
-          return send(() => plugin.showBanner({ ...options, margin: placement.offset }));
+          return send(async () => {
+            // Disposed while the request waited for the consent step: it never goes out, so
+            // that no banner comes up after its dispose (iOS would keep it for the whole run).
+            if (disposed) return;
+            sent = true;
+            banners.sent();
+            return plugin.showBanner({ ...options, margin: placement.offset });
+          });
         },
         dispose: () => {
           if (disposed) return;
           disposed = true;
           // Only our own banner: removing one never shown could take down another.
-          if (shown) return send(() => plugin.removeBanner());
+          if (sent) return banners.remove();
         },
       };
     },
@@ -264,6 +298,33 @@ function createAds(plugin: AdMobApi, send: Send): AdPlatform {
           disposed = true;
         },
       };
+    },
+  };
+}
+
+/**
+ * Removing the banner. Android's executor takes its view down at once, whether its ad has come
+ * or not; iOS's removes only a banner already on screen and puts up the banner when its ad
+ * arrives later (BannerExecutor.swift, removeBannerViewToView and bannerViewDidReceiveAd). So a
+ * banner removed before its ad arrived is removed once more when the plugin says it has loaded,
+ * unless a newer banner has been asked for since.
+ */
+function bannerRemoval(plugin: AdMobApi, send: Send) {
+  let removedEarly = false; // removed, and its ad may still arrive
+  plugin
+    .addListener(bannerLoaded, () => {
+      if (!removedEarly) return;
+      removedEarly = false;
+      send(() => plugin.removeBanner()).catch(() => {});
+    })
+    .catch(() => {});
+  return {
+    sent(): void {
+      removedEarly = false;
+    },
+    remove(): Promise<unknown> {
+      removedEarly = true;
+      return send(() => plugin.removeBanner());
     },
   };
 }

@@ -1,0 +1,55 @@
+// Builds the release build the apps ship (npm run build:release) once, with the settings of
+// build_settings.ts, and says which shells cannot run here: a developer's machine skips them, CI
+// fails.
+import { execFileSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import type { TestProject } from "vitest/node";
+import { findChromium } from "../../scripts/find_chromium.mjs";
+import { findEngines, installHints } from "../engines/engines";
+import { releaseSettings } from "./build_settings";
+import type { WebKitTools } from "./ios";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    shellWeb: string;
+    chromium: string | null;
+    webkitTools: WebKitTools | null;
+  }
+}
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const web = `${root}test-results/shells/web`;
+
+export default function setup(project: TestProject): void {
+  const chromium = findChromium();
+  const { webkit, webkitProfile } = findEngines();
+  const webkitTools =
+    webkit && webkitProfile
+      ? { driver: webkit.driver, xvfb: webkit.xvfb, python: webkitProfile.python }
+      : null;
+  const lines = [
+    ...(chromium ? [] : ["Android shell skipped: no Chromium (apt-get install chromium)."]),
+    ...(webkitTools
+      ? []
+      : [`iOS shell skipped: ${installHints.webkit}; ${installHints.webkitProfile}.`]),
+  ];
+  for (const line of lines) console.warn(line);
+  if (process.env.CI && lines.length > 0) throw new Error(lines.join("\n"));
+  project.provide("chromium", chromium);
+  project.provide("webkitTools", webkitTools);
+  project.provide("shellWeb", web);
+  if (!chromium && !webkitTools) return;
+
+  // In a process of its own: inside Vitest, NODE_ENV is "test".
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) =>
+        name !== "NODE_ENV" && !name.startsWith("VITEST") && !name.startsWith("VITE_ADMOB_"),
+    ),
+  );
+  execFileSync(
+    "npm",
+    ["run", "--silent", "build:release", "--", "--outDir", web, "--logLevel", "warn"],
+    { cwd: root, env: { ...env, ...releaseSettings }, stdio: "inherit" },
+  );
+}
