@@ -5,6 +5,7 @@
 import { GameValues } from "../utilities/game_values";
 import type { StoreItem } from "../utilities/store_item";
 import { type Outcome, refused } from "./outcome";
+import { takeFrom } from "./rounding";
 
 export type StoreOutcome = Outcome<{ myDollar: number; name: string; count: number }>; // after it
 
@@ -29,14 +30,17 @@ export function storeValues(good: StoreItem): StoreValues {
   };
 }
 
-/** Tests the money before the limit, so a player at the limit who cannot pay hears of the money. */
+/** Tests the money before the limit, so a player at the limit who cannot pay hears of the money.
+ * A balance short of the price by rounding alone pays it, as on the trade screen (it shows as
+ * enough), and is then 0. */
 export function buyGood(good: StoreItem, values: StoreValues): StoreOutcome {
-  if (values.myDollar < good.buyPrice) return refused("You don't have enough money.");
+  const myDollar = takeFrom(values.myDollar, good.buyPrice);
+  if (myDollar === undefined) return refused("You don't have enough money.");
   if (!(values.owned < values.maxBuyableItemCount)) return refused("You can only buy 5.");
   return {
     kind: "done",
     text: `You bought 1 ${good.name}`,
-    myDollar: values.myDollar - good.buyPrice,
+    myDollar,
     name: good.name,
     count: values.owned + 1,
   };

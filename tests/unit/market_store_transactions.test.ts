@@ -34,6 +34,8 @@ const buying: readonly Case[] = [
   ["fifth unit", "House", 100000, [["House", 4]], ["You bought 1 House", 70000, 5]],
   ["after selling out", "Car", 12000.5, [["Car", 0]], ["You bought 1 Car", 0.5, 1]],
   ["limit counts per good", "House", 30000, [["Apartment", 5]], ["You bought 1 House", 0, 1]],
+  // 14999.999999999998 shows as $15000.00: short by binary rounding alone, so it pays in full.
+  ["short by rounding", "Apartment", 14999.999999999998, [], ["You bought 1 Apartment", 0, 1]],
   ["a cent short", "Apartment", 14999.99, [], "You don't have enough money."],
   ["at the limit", "Scooter", 1000, [["Scooter", 5]], "You can only buy 5."],
   [
