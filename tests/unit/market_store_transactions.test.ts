@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
-  applyStoreOutcome,
   buyGood,
   ownedCount,
   type StoreOutcome,
   sellGood,
-  storeValues,
 } from "../../src/market/store_transactions";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import type { StoreItem } from "../../src/utilities/store_item";
+import { applyStoreOutcome, storeValues } from "../../src/views/store_view";
 import { freshGame } from "./fixtures/memory_store";
 
 let log: string[];
@@ -94,7 +93,7 @@ describe("applying store outcomes", () => {
   it("keeps a sold-out entry at 0 and raises it again on the next purchase", () => {
     const apartment = good("Apartment");
     GameValues.myDollar = 15000;
-    expect(ownedCount("Apartment")).toBe(0);
+    expect(ownedCount(GameValues.buyableItemCounts, "Apartment")).toBe(0);
     apply(buyGood(apartment, storeValues(apartment)));
     expect([GameValues.myDollar, [...GameValues.buyableItemCounts]]).toEqual([
       0,
@@ -105,10 +104,10 @@ describe("applying store outcomes", () => {
       7500,
       [["Apartment", 0]],
     ]);
-    expect(ownedCount("Apartment")).toBe(0);
+    expect(ownedCount(GameValues.buyableItemCounts, "Apartment")).toBe(0);
     GameValues.myDollar = 15000;
     apply(buyGood(apartment, storeValues(apartment)));
-    expect(ownedCount("Apartment")).toBe(1);
+    expect(ownedCount(GameValues.buyableItemCounts, "Apartment")).toBe(1);
   });
 
   it("leaves other goods' entries alone and saves nothing", () => {
