@@ -4,6 +4,7 @@ import { render } from "preact";
 import { PeriodicTasks } from "./platform/periodic_tasks";
 import type { StartedPlatform } from "./platform/platform";
 import { setAdPlatform, setConsentPlatform } from "./services/advert_services";
+import { motionStyle } from "./ui/motion";
 import { NoticeHost } from "./ui/notice_host";
 import { PageStack } from "./ui/page_stack";
 import { themeStyle } from "./ui/theme";
@@ -26,6 +27,8 @@ export function startApp(platform: StartedPlatform, store: KeyValueStore, root: 
   requestAnimationFrame(() => setTimeout(platform.afterFirstScreen, 0));
 }
 
+const rootStyle = { ...themeStyle, ...motionStyle };
+
 /**
  * The root of the screen tree: the app's column with the page stack (the coin list at its
  * bottom), and the notice host last, above every page and the drawer. `tasks` holds the run's
@@ -34,7 +37,7 @@ export function startApp(platform: StartedPlatform, store: KeyValueStore, root: 
 export function MyApp({ tasks }: { tasks: PeriodicTasks }) {
   return (
     <>
-      <div class="app-column" style={themeStyle}>
+      <div class="app-column" style={rootStyle}>
         <PageStack>
           <HomeCoinListView tasks={tasks} />
         </PageStack>
