@@ -19,6 +19,7 @@ import { AppBar, BackButton } from "../ui/app_bar";
 import { FitCeiling, FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { NoticeBox } from "../ui/notice_box";
+import { RefreshTimer } from "../ui/refresh";
 import {
   CoinType,
   coinName,
@@ -51,7 +52,7 @@ export function applyTrade(coin: CoinType, outcome: TradeDone): void {
 export class HomeViewState {
   text = ""; // the amount field's text
   noticeService: NoticeQueue | undefined; // taken when the screen starts
-  private timer: ReturnType<typeof setInterval> | undefined; // the 500 ms refresh
+  private readonly refresh = new RefreshTimer(); // started by updateGame
   private saleText = ""; // the success text of the sale just made
   field: HTMLInputElement | null = null;
 
@@ -67,14 +68,12 @@ export class HomeViewState {
   }
 
   stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.refresh.stop();
   }
 
   /** Redraws every 500 ms so that the price, balance and holding follow the ticker and income. */
   updateGame(): void {
-    clearInterval(this.timer);
-    this.timer = setInterval(() => this.redraw(() => {}), 500);
+    this.refresh.start(this.redraw);
   }
 
   /** Sets the field's whole text, bypassing the filter and the typed-length limit. */
