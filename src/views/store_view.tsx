@@ -12,7 +12,7 @@ import {
   type StoreValues,
   sellGood,
 } from "../market/store_transactions";
-import { type NoticeQueue, noticeMs } from "../platform/notice_queue";
+import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
@@ -40,11 +40,9 @@ export function applyStoreOutcome(outcome: StoreDone): void {
 export class StoreViewState {
   selectedType: itemType = itemType.house; // house at every opening
   shownItems: StoreItem[] = itemsOfType(itemType.house); // the selected category, catalogue order
+  readonly noticeService: NoticeQueue = noticeService(); // taken when the screen is made
 
-  constructor(
-    private readonly noticeService: NoticeQueue,
-    private readonly redraw: Redraw,
-  ) {}
+  constructor(private readonly redraw: Redraw) {}
 
   selectTab(position: number): void {
     const type = itemTypes[position];
@@ -102,11 +100,11 @@ const tabLabels: Record<itemType, string> = {
   company: "COMPANY",
 };
 
-export function StoreView({ noticeService }: { noticeService: NoticeQueue }) {
+export function StoreView() {
   const [, setFrame] = useState(0);
   const [state] = useState(
     () =>
-      new StoreViewState(noticeService, (change) => {
+      new StoreViewState((change) => {
         change();
         setFrame((n) => n + 1);
       }),
