@@ -1,5 +1,6 @@
 // The composition root, the one module that knows every layer: start-up hands it the started
-// platform and the opened save store, it hands them to the game, and it draws MyApp.
+// platform and the opened save store, it hands them to the game, makes the run's periodic tasks,
+// and draws MyApp.
 import { render } from "preact";
 import { PeriodicTasks } from "./platform/periodic_tasks";
 import type { StartedPlatform } from "./platform/platform";
