@@ -16,18 +16,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it, vi } from "vitest";
 import type { Redraw } from "../src/market/outcome";
-import {
-  addDollarMinutelyWithHouses,
-  addVodoMinutelyWithCompany,
-} from "../src/market/passive_income";
-import {
-  changeCZLHCoinValue,
-  changeINTKCoinValue,
-  changeMUSCCoinValue,
-  changeVodoCoinValue,
-  createRandom,
-} from "../src/market/price_ticker";
 import { nodeSaveFiles } from "../src/platform/files/node";
+import { PeriodicTasks } from "../src/platform/periodic_tasks";
 import { GameValues } from "../src/utilities/game_values";
 import {
   backupFileName,
@@ -35,6 +25,7 @@ import {
   type SaveFiles,
   SaveStore,
 } from "../src/utilities/save_store";
+import { HomeCoinListState } from "../src/views/home_coin_list_state";
 
 const minutes = 10;
 const beatMs = 2000;
@@ -101,15 +92,15 @@ it(`counts the save writes of ${minutes} minutes of play`, async () => {
   const nextAt = () => Math.min(...timers().map((t) => t.callAt));
 
   const redraw: Redraw = (change) => change();
-  const random = createRandom();
+  const coinList = new HomeCoinListState(new PeriodicTasks(), redraw);
   t0 = Date.now();
   counting = true;
-  changeVodoCoinValue(redraw, random);
-  changeCZLHCoinValue(redraw, random);
-  changeINTKCoinValue(redraw, random);
-  changeMUSCCoinValue(redraw, random);
-  addDollarMinutelyWithHouses(redraw);
-  addVodoMinutelyWithCompany(redraw);
+  coinList.changeVodoCoinValue();
+  coinList.changeCZLHCoinValue();
+  coinList.changeINTKCoinValue();
+  coinList.changeMUSCCoinValue();
+  coinList.addDollarMinutelyWithHouses();
+  coinList.addVodoMinutelyWithCompany();
 
   if (!clock.timers) throw new Error("the fake clock does not show its timers");
   const end = t0 + minutes * 60_000;

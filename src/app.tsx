@@ -1,8 +1,11 @@
 // The composition root, the one module that knows every layer: start-up hands it the started
-// platform and the opened save store, it hands them to the game, and it draws MyApp.
+// platform and the opened save store, it hands them to the game, makes the run's periodic tasks,
+// and draws MyApp.
 import { render } from "preact";
+import { PeriodicTasks } from "./platform/periodic_tasks";
 import type { StartedPlatform } from "./platform/platform";
 import { setAdPlatform, setConsentPlatform } from "./services/advert_services";
+import { motionStyle } from "./ui/motion";
 import { NoticeHost } from "./ui/notice_host";
 import { PageStack } from "./ui/page_stack";
 import { themeStyle } from "./ui/theme";
@@ -20,21 +23,24 @@ export function startApp(platform: StartedPlatform, store: KeyValueStore, root: 
   if (platform.consent) setConsentPlatform(platform.consent);
   // The launch paragraph goes: render would keep it beside the app, still announcing its sentence.
   root.replaceChildren();
-  render(<MyApp />, root);
+  render(<MyApp tasks={new PeriodicTasks()} />, root);
   // A task posted from the frame's callback runs once that frame is drawn.
   requestAnimationFrame(() => setTimeout(platform.afterFirstScreen, 0));
 }
 
+const rootStyle = { ...themeStyle, ...motionStyle };
+
 /**
  * The root of the screen tree: the app's column with the page stack (the coin list at its
- * bottom), and the notice host last, above every page and the drawer.
+ * bottom), and the notice host last, above every page and the drawer. `tasks` holds the run's
+ * periodic tasks, which the coin list starts.
  */
-export function MyApp() {
+export function MyApp({ tasks }: { tasks: PeriodicTasks }) {
   return (
     <>
-      <div class="app-column" style={themeStyle}>
+      <div class="app-column" style={rootStyle}>
         <PageStack>
-          <HomeCoinListView />
+          <HomeCoinListView tasks={tasks} />
         </PageStack>
       </div>
       <NoticeHost />

@@ -4,7 +4,7 @@
 // owns a history entry, so the back action closes it; closing it any other way consumes that entry.
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { reducedMotion } from "../ui/motion";
+import { reducedMotion, slideOutFallbackMs } from "../ui/motion";
 import type { HistoryLayer } from "../ui/page_history";
 import { openLayer } from "../ui/page_stack";
 
@@ -61,8 +61,7 @@ export function DrawerFrame({ drawer, returnFocus, children }: DrawerFrameProps)
       setMounted(false);
       return;
     }
-    // Unmounted when the slide ends; the timer covers a slide that never runs.
-    const timer = setTimeout(() => setMounted(false), 400);
+    const timer = setTimeout(() => setMounted(false), slideOutFallbackMs); // or when the slide ends
     return () => clearTimeout(timer);
   }, [open, returnFocus]);
 

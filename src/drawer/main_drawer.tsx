@@ -75,11 +75,7 @@ export function MainDrawer({ close }: { close: () => void }) {
           title="My Wallet"
           onTap={() => pushPage(<WalletView />)}
         />
-        <Entry
-          icon="storefront"
-          title="Store"
-          onTap={() => pushPage(<StoreView noticeService={state.noticeService} />)}
-        />
+        <Entry icon="storefront" title="Store" onTap={() => pushPage(<StoreView />)} />
         <Entry icon="settings" title="Settings" onTap={() => pushPage(<SettingsView />)} />
         <Entry
           icon="play_arrow"

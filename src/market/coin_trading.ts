@@ -1,8 +1,6 @@
 // The rules of buying and selling coins: the amount checks, their order, the texts and the
 // arithmetic, each a function of the values it tests. The trade screen takes those values from the
 // game state at the press, applies a done outcome in its redraw, saves, and queues the notice.
-import { type CoinType, holdingOf, priceOf, setHolding } from "../utilities/coin_type";
-import { GameValues } from "../utilities/game_values";
 import { doubleText } from "../utilities/number_format";
 import { type Outcome, type Refusal, refused } from "./outcome";
 import { takeFrom } from "./rounding";
@@ -16,16 +14,6 @@ export interface TradeValues {
   readonly holding: number; // of the coin traded
   readonly price: number;
   readonly minimum: number; // the smallest amount, and the price a coin must exceed
-}
-
-/** The values a trade of `coin` is tested against, as they stand now. */
-export function tradeValues(coin: CoinType): TradeValues {
-  return {
-    myDollar: GameValues.myDollar,
-    holding: holdingOf(coin),
-    price: priceOf(coin),
-    minimum: GameValues.minValueForBuyAndSell,
-  };
 }
 
 const invalidAmount = "Invalid Coin Amount";
@@ -77,10 +65,4 @@ export function sellAt(amount: number, values: TradeValues): TradeOutcome {
     values.myDollar + amount * values.price,
     holding,
   );
-}
-
-/** Assigns the balance and the coin's holding; saves nothing and redraws nothing. */
-export function applyTrade(coin: CoinType, outcome: TradeDone): void {
-  GameValues.myDollar = outcome.myDollar;
-  setHolding(coin, outcome.holding);
 }

@@ -1,8 +1,5 @@
 // Income without trading, every 30 s: the fixed reward plus rent in dollars for every house
-// owned, and VODO coins for every company owned. Vehicles pay nothing.
-import { GameValues } from "../utilities/game_values";
-import type { Redraw } from "./outcome";
-import { startPeriodicTask } from "./periodic_task";
+// owned, and VODO coins for every company owned. Vehicles pay nothing. The coin list pays them.
 
 export const incomeMs = 30_000;
 
@@ -22,43 +19,23 @@ export const companyIncome: ReadonlyMap<string, number> = new Map([
   ["Millionaire Boss", 78],
 ]);
 
-function total(rates: ReadonlyMap<string, number>): number {
+type Counts = ReadonlyMap<string, number>; // good name → units owned
+
+function total(rates: ReadonlyMap<string, number>, counts: Counts): number {
   let sum = 0.0;
   for (const [name, rate] of rates) {
-    const count = GameValues.buyableItemCounts.get(name);
+    const count = counts.get(name);
     if (count !== undefined) sum += count * rate;
   }
   return sum;
 }
 
-/** Rent (when there is any) and the fixed reward, each in its own redraw; always saved. */
-export function payDollarIncome(redraw: Redraw): void {
-  const rent = total(houseRent);
-  if (rent > 0) {
-    redraw(() => {
-      GameValues.myDollar += rent;
-    });
-  }
-  redraw(() => {
-    GameValues.myDollar += GameValues.minutelyReward;
-  });
-  GameValues.savePlayerValues();
+/** The houses' rent of one payment, in dollars; the fixed reward comes on top. */
+export function rentTotal(counts: Counts): number {
+  return total(houseRent, counts);
 }
 
-/** The companies' VODO coins; with nothing to pay nothing changes and nothing is saved. */
-export function payVodoIncome(redraw: Redraw): void {
-  const coins = total(companyIncome);
-  if (!(coins > 0)) return;
-  redraw(() => {
-    GameValues.myCoin += coins;
-  });
-  GameValues.savePlayerValues();
-}
-
-export function addDollarMinutelyWithHouses(redraw: Redraw): void {
-  startPeriodicTask("dollar income", incomeMs, redraw, payDollarIncome);
-}
-
-export function addVodoMinutelyWithCompany(redraw: Redraw): void {
-  startPeriodicTask("VODO income", incomeMs, redraw, payVodoIncome);
+/** The companies' VODO coins of one payment. */
+export function companyCoinTotal(counts: Counts): number {
+  return total(companyIncome, counts);
 }

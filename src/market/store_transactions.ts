@@ -2,11 +2,12 @@
 // each a function of the values it tests. The store screen takes those values from the game state
 // at the press, applies a done outcome in its redraw, saves the counts and then the balances, and
 // queues the notice.
-import { GameValues } from "../utilities/game_values";
 import type { StoreItem } from "../utilities/store_item";
 import { type Outcome, refused } from "./outcome";
+import { takeFrom } from "./rounding";
 
 export type StoreOutcome = Outcome<{ myDollar: number; name: string; count: number }>; // after it
+export type StoreDone = Extract<StoreOutcome, { kind: "done" }>;
 
 /** What a purchase or sale of one good is tested against. */
 export interface StoreValues {
@@ -15,28 +16,22 @@ export interface StoreValues {
   readonly maxBuyableItemCount: number;
 }
 
-/** Units owned of a good; a good never bought has no entry and counts 0. */
-export function ownedCount(name: string): number {
-  return GameValues.buyableItemCounts.get(name) ?? 0;
+/** Units owned of a good, from the owned counts; a good never bought has no entry and counts 0. */
+export function ownedCount(counts: ReadonlyMap<string, number>, name: string): number {
+  return counts.get(name) ?? 0;
 }
 
-/** The values a purchase or sale of `good` is tested against, as they stand now. */
-export function storeValues(good: StoreItem): StoreValues {
-  return {
-    myDollar: GameValues.myDollar,
-    owned: ownedCount(good.name),
-    maxBuyableItemCount: GameValues.maxBuyableItemCount,
-  };
-}
-
-/** Tests the money before the limit, so a player at the limit who cannot pay hears of the money. */
+/** Tests the money before the limit, so a player at the limit who cannot pay hears of the money.
+ * A balance short of the price by rounding alone pays it, as on the trade screen (it shows as
+ * enough), and is then 0. */
 export function buyGood(good: StoreItem, values: StoreValues): StoreOutcome {
-  if (values.myDollar < good.buyPrice) return refused("You don't have enough money.");
+  const myDollar = takeFrom(values.myDollar, good.buyPrice);
+  if (myDollar === undefined) return refused("You don't have enough money.");
   if (!(values.owned < values.maxBuyableItemCount)) return refused("You can only buy 5.");
   return {
     kind: "done",
     text: `You bought 1 ${good.name}`,
-    myDollar: values.myDollar - good.buyPrice,
+    myDollar,
     name: good.name,
     count: values.owned + 1,
   };
@@ -51,10 +46,4 @@ export function sellGood(good: StoreItem, values: StoreValues): StoreOutcome {
     name: good.name,
     count: values.owned - 1,
   };
-}
-
-/** The balance first, then the count entry (kept at 0 after the last sale); saves nothing. */
-export function applyStoreOutcome(outcome: Extract<StoreOutcome, { kind: "done" }>): void {
-  GameValues.myDollar = outcome.myDollar;
-  GameValues.buyableItemCounts.set(outcome.name, outcome.count);
 }

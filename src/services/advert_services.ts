@@ -3,6 +3,7 @@
 // changes nothing and tells the player nothing. In the shells it also starts the network's consent
 // step and tells the settings screen whether the player must be offered the privacy options.
 
+import { payReward } from "../market/ad_reward";
 import type {
   AdPlacement,
   AdPlatform,
@@ -184,8 +185,9 @@ export class AdvertService {
    * A field, so that each registration hands over the same function. */
   readonly rewardListener = (event: RewardedAdEvent): void => {
     if (event.kind !== "rewarded") return;
-    GameValues.myDollar = GameValues.myDollar + GameValues.reward;
+    const paid = payReward(GameValues.myDollar, GameValues.reward, localHour());
+    GameValues.myDollar = paid.myDollar;
     GameValues.savePlayerValues();
-    GameValues.saveRewardedAdLastSeenHour(localHour());
+    GameValues.saveRewardedAdLastSeenHour(paid.rewardedAdLastSeenHour);
   };
 }

@@ -82,6 +82,11 @@ const svgs: Readonly<Record<IconName | UiIconName, string>> = {
   close,
 };
 
+/** A picture's SVG text, for a box that draws it in a frame of its own (a notice's icon). */
+export function iconSvg(name: IconName | UiIconName): string {
+  return svgs[name];
+}
+
 interface IconProps {
   name: IconName | UiIconName;
   size?: number; // px; 24 when left out

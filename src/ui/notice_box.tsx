@@ -1,15 +1,14 @@
 // The notice box that the screens' showToast functions build: a coloured, rounded box with an
 // icon and one line of text. "spread" fills the notice band, its text scaled to fill its share;
 // "compact" shrinks to its icon and text at the default size and sits centred.
-import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
-import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
 import type { JSX } from "preact";
 import { cssColor } from "../utilities/constraints";
 import { FitText } from "./fit_text";
+import { iconSvg } from "./icon";
 import "./notices.css";
 
 // Trimmed: a stray line break would become part of the live region's text.
-const icons = { check: checkSvg.trim(), close: closeSvg.trim() } as const;
+const icons = { check: iconSvg("check").trim(), close: iconSvg("close").trim() } as const;
 
 export interface NoticeBoxProps {
   color: number; // ARGB background

@@ -7,7 +7,7 @@ import type { ComponentChild, ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { closeApp, onBackButton, provideBackHolder } from "../platform/app_shell";
-import { reducedMotion } from "./motion";
+import { reducedMotion, slideOutFallbackMs } from "./motion";
 import { createPageHistory, type HistoryLayer } from "./page_history";
 
 const pageHistory = createPageHistory();
@@ -79,8 +79,7 @@ function closePage(key: number): void {
     pages = pages.filter((p) => p !== page);
   } else {
     pages = pages.map((p) => (p === page ? { ...p, closing: true } : p));
-    // Removed when its slide ends; the timer covers a slide that never runs (hidden tab).
-    setTimeout(() => removePage(key), 400);
+    setTimeout(() => removePage(key), slideOutFallbackMs); // removed when its slide ends
   }
   changed();
 }

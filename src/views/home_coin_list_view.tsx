@@ -1,23 +1,12 @@
-// The home screen and the engine of the game: its start loads the save and starts the six
-// periodic tasks (four price tickers, two income tasks), which live for the whole run. It shows
-// the balance and the four live prices, and carries the navigation drawer.
+// The home screen: the balance and the four live prices, each coin's way to its trade screen, and
+// the navigation drawer. Its state (home_coin_list_state) is the engine of the game, made and
+// started once per run: it loads the save and runs the six periodic tasks.
 import type { JSX, Ref } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
 import { MainDrawer } from "../drawer/main_drawer";
 import type { Redraw } from "../market/outcome";
-import { addDollarMinutelyWithHouses, addVodoMinutelyWithCompany } from "../market/passive_income";
-import {
-  changeCZLHCoinValue,
-  changeINTKCoinValue,
-  changeMUSCCoinValue,
-  changeVodoCoinValue,
-  createRandom,
-  type Random,
-} from "../market/price_ticker";
-import type { NoticeQueue } from "../platform/notice_queue";
-import { noticeService } from "../platform/notice_queue";
-import { AdvertService } from "../services/advert_services";
+import type { PeriodicTasks } from "../platform/periodic_tasks";
 import { AppBar } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
@@ -33,13 +22,11 @@ import {
 import { cssColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { fixed } from "../utilities/number_format";
+import { HomeCoinListState } from "./home_coin_list_state";
 import { HomeView } from "./home_view";
 
-/** The coin list's state: created once per run, so its tasks exist exactly once. */
-class HomeCoinListState {
-  readonly random: Random = createRandom(); // the one generator all four tickers draw from
-  readonly advertService = AdvertService.instance();
-  noticeService: NoticeQueue | undefined; // taken at the start; the coin list shows no notices
+/** The coin list's redraw request, which outlives a remount of the screen. */
+class CoinListRedraw {
   rerender: (() => void) | undefined; // the mounted screen's re-render, while it shows
   private rebuildAsked = false;
   private readonly afterQueued = new MessageChannel(); // posts a task behind those already queued
@@ -62,35 +49,30 @@ class HomeCoinListState {
     this.rebuildAsked = true;
     this.afterQueued.port2.postMessage(null);
   };
-
-  start(): void {
-    GameValues.readPlayerValues();
-    this.noticeService = noticeService();
-    this.advertService.showInterstitial();
-    changeVodoCoinValue(this.redraw, this.random);
-    changeCZLHCoinValue(this.redraw, this.random);
-    changeINTKCoinValue(this.redraw, this.random);
-    changeMUSCCoinValue(this.redraw, this.random);
-    addDollarMinutelyWithHouses(this.redraw);
-    addVodoMinutelyWithCompany(this.redraw);
-    this.advertService.showBanner();
-  }
 }
 
-let running: HomeCoinListState | undefined;
+interface Running {
+  readonly state: HomeCoinListState;
+  readonly rebuild: CoinListRedraw;
+}
 
-/** The state, started on first use; a remount (or a second run of an effect) finds it running. */
-function coinListState(): HomeCoinListState {
+let running: Running | undefined;
+
+/** The state, created and started on first use, once per run: a remount (or a second run of an
+ * effect) finds it running. */
+function coinListState(tasks: PeriodicTasks): Running {
   if (!running) {
-    running = new HomeCoinListState();
-    running.start();
+    const rebuild = new CoinListRedraw();
+    const state = new HomeCoinListState(tasks, rebuild.redraw);
+    running = { state, rebuild };
+    state.start();
   }
   return running;
 }
 
-export function HomeCoinListView() {
+export function HomeCoinListView({ tasks }: { tasks: PeriodicTasks }) {
   // Started during the first render, so the loaded values are what the first paint shows.
-  const [state] = useState(coinListState);
+  const [{ rebuild }] = useState(() => coinListState(tasks));
   const [, setFrame] = useState(0);
   const drawer = useDrawer();
   const menuButton = useRef<HTMLButtonElement>(null);
@@ -101,11 +83,11 @@ export function HomeCoinListView() {
   useLayoutEffect(() => {
     if (covered) return;
     const rerender = () => setFrame((n) => n + 1);
-    state.rerender = rerender;
+    rebuild.rerender = rerender;
     return () => {
-      if (state.rerender === rerender) state.rerender = undefined;
+      if (rebuild.rerender === rerender) rebuild.rerender = undefined;
     };
-  }, [state, covered]);
+  }, [rebuild, covered]);
 
   const [rows] = useState(() => new Map<CoinType, ShownRow>());
   // What a price step leaves as it was is handed to Preact again as the same element, which it

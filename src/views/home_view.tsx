@@ -6,13 +6,12 @@ import type { JSX, TargetedEvent } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { filterAmount, maxToBuy, maxToSell, minAmount } from "../market/amount_field";
 import {
-  applyTrade,
   buyAt,
   checkAmount,
   sellAt,
   type TradeDone,
   type TradeOutcome,
-  tradeValues,
+  type TradeValues,
 } from "../market/coin_trading";
 import { type Redraw, refusalColor, successColor } from "../market/outcome";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
@@ -20,16 +19,40 @@ import { AppBar, BackButton } from "../ui/app_bar";
 import { FitCeiling, FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { NoticeBox } from "../ui/notice_box";
-import { CoinType, coinName, colorOf, holdingOf, priceOf } from "../utilities/coin_type";
+import { RefreshTimer } from "../ui/refresh";
+import {
+  CoinType,
+  coinName,
+  colorOf,
+  holdingOf,
+  priceOf,
+  setHolding,
+} from "../utilities/coin_type";
 import { cssColor, GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
 import { fixed } from "../utilities/number_format";
 
+/** The values a trade of `coin` is tested against, as they stand at the press. */
+export function tradeValues(coin: CoinType): TradeValues {
+  return {
+    myDollar: GameValues.myDollar,
+    holding: holdingOf(coin),
+    price: priceOf(coin),
+    minimum: GameValues.minValueForBuyAndSell,
+  };
+}
+
+/** Assigns the balance and the coin's holding; saves nothing and redraws nothing. */
+export function applyTrade(coin: CoinType, outcome: TradeDone): void {
+  GameValues.myDollar = outcome.myDollar;
+  setHolding(coin, outcome.holding);
+}
+
 export class HomeViewState {
   text = ""; // the amount field's text
   noticeService: NoticeQueue | undefined; // taken when the screen starts
-  private timer: ReturnType<typeof setInterval> | undefined; // the 500 ms refresh
+  private readonly refresh = new RefreshTimer(); // started by updateGame
   private saleText = ""; // the success text of the sale just made
   field: HTMLInputElement | null = null;
 
@@ -45,14 +68,12 @@ export class HomeViewState {
   }
 
   stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.refresh.stop();
   }
 
   /** Redraws every 500 ms so that the price, balance and holding follow the ticker and income. */
   updateGame(): void {
-    clearInterval(this.timer);
-    this.timer = setInterval(() => this.redraw(() => {}), 500);
+    this.refresh.start(this.redraw);
   }
 
   /** Sets the field's whole text, bypassing the filter and the typed-length limit. */

@@ -5,14 +5,14 @@ import type { JSX } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
 import { type Redraw, refusalColor, successColor } from "../market/outcome";
 import {
-  applyStoreOutcome,
   buyGood,
   ownedCount,
+  type StoreDone,
   type StoreOutcome,
+  type StoreValues,
   sellGood,
-  storeValues,
 } from "../market/store_transactions";
-import { type NoticeQueue, noticeMs } from "../platform/notice_queue";
+import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
@@ -22,14 +22,27 @@ import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { itemType, itemTypes, type StoreItem } from "../utilities/store_item";
 
+/** The values a purchase or sale of `good` is tested against, as they stand at the press. */
+export function storeValues(good: StoreItem): StoreValues {
+  return {
+    myDollar: GameValues.myDollar,
+    owned: ownedCount(GameValues.buyableItemCounts, good.name),
+    maxBuyableItemCount: GameValues.maxBuyableItemCount,
+  };
+}
+
+/** The balance first, then the count entry (kept at 0 after the last sale); saves nothing. */
+export function applyStoreOutcome(outcome: StoreDone): void {
+  GameValues.myDollar = outcome.myDollar;
+  GameValues.buyableItemCounts.set(outcome.name, outcome.count);
+}
+
 export class StoreViewState {
   selectedType: itemType = itemType.house; // house at every opening
   shownItems: StoreItem[] = itemsOfType(itemType.house); // the selected category, catalogue order
+  readonly noticeService: NoticeQueue = noticeService(); // taken when the screen is made
 
-  constructor(
-    private readonly noticeService: NoticeQueue,
-    private readonly redraw: Redraw,
-  ) {}
+  constructor(private readonly redraw: Redraw) {}
 
   selectTab(position: number): void {
     const type = itemTypes[position];
@@ -87,11 +100,11 @@ const tabLabels: Record<itemType, string> = {
   company: "COMPANY",
 };
 
-export function StoreView({ noticeService }: { noticeService: NoticeQueue }) {
+export function StoreView() {
   const [, setFrame] = useState(0);
   const [state] = useState(
     () =>
-      new StoreViewState(noticeService, (change) => {
+      new StoreViewState((change) => {
         change();
         setFrame((n) => n + 1);
       }),
@@ -170,6 +183,7 @@ interface GoodCardProps {
 }
 
 function GoodCard({ good, onBuy, onSell }: GoodCardProps) {
+  const owned = ownedCount(GameValues.buyableItemCounts, good.name); // 0 before the first purchase
   return (
     <li class="good">
       <div class="good__about">
@@ -178,7 +192,7 @@ function GoodCard({ good, onBuy, onSell }: GoodCardProps) {
           <FitText class="good__name-text" text={good.name} />
           <Icon name={good.levelIcon} size={20} />
         </p>
-        <p class="good__count">{`You have ${ownedCount(good.name)} item.`}</p>
+        <p class="good__count">{`You have ${owned} item.`}</p>
         <p class="good__info">{good.info}</p>
       </div>
       <div class="good__trade">

@@ -1,23 +1,46 @@
 // "My Wallet": the dollar balance and the four holdings, redrawn every half second so that income
 // shows as it comes. It only shows; it changes nothing.
 import { useLayoutEffect, useState } from "preact/hooks";
+import type { Redraw } from "../market/outcome";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
+import { RefreshTimer } from "../ui/refresh";
 import { coinFields, coinName, coinTypes, holdingOf } from "../utilities/coin_type";
 import { GameValues } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
 import { fixed } from "../utilities/number_format";
 
-export function WalletView() {
-  const [, setShown] = useState(shownAmounts);
+class WalletViewState {
+  private readonly refresh = new RefreshTimer(); // started by updateGame
 
-  // updateGame: a redraw that changes nothing, every 500 ms, cancelled when the screen closes. It
-  // renders only when an amount shown has changed (income, a purchase in the store).
+  constructor(private readonly redraw: Redraw) {}
+
+  /** Redraws every 500 ms so that the rows follow the income as it comes. */
+  updateGame(): void {
+    this.refresh.start(this.redraw);
+  }
+
+  stop(): void {
+    this.refresh.stop();
+  }
+}
+
+export function WalletView() {
+  // A redraw renders only when an amount shown has changed (income, a purchase in the store).
+  const [, setShown] = useState(shownAmounts);
+  const [state] = useState(
+    () =>
+      new WalletViewState((change) => {
+        change();
+        setShown(shownAmounts());
+      }),
+  );
+
   useLayoutEffect(() => {
-    const timer = setInterval(() => setShown(shownAmounts()), 500);
-    return () => clearInterval(timer);
-  }, []);
+    state.updateGame();
+    return () => state.stop();
+  }, [state]);
 
   return (
     <div class="wallet">

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { finishNotice, notice, openFromDrawer, startGame } from "./journey_helpers";
+import { finishNotice, notice, openFromDrawer, startGame, title } from "./journey_helpers";
 
 test.use({ timezoneId: "UTC" });
 
@@ -65,6 +65,20 @@ test.describe("the store", () => {
     await press(page, "Apartment", "BUY");
     await expect(notice(page)).toHaveText("You don't have enough money.");
     await expect(good(page, "Apartment")).toContainText("You have 5 item.");
+  });
+
+  test("a balance that shows as the price, short of it by rounding alone, buys the good", async ({
+    page,
+  }) => {
+    await startGame(page, { save: '{"myDollar":14999.999999999998}' });
+    await expect(title(page)).toHaveText("$15000.00");
+    await openFromDrawer(page, "Store");
+    await press(page, "Apartment", "BUY");
+    await expect(notice(page)).toHaveText("You bought 1 Apartment");
+    await expect(good(page, "Apartment")).toContainText("You have 1 item.");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Home" }).click();
+    await expect(title(page)).toHaveText("$0.00");
   });
 
   test("every opening starts on the house category", async ({ page }) => {

@@ -67,4 +67,13 @@ describe("documentsDirectory", () => {
     process.env.HOME = folder;
     expect(await documentsDirectory()).toBe(join(folder, "Documents"));
   });
+
+  it("holds the save files when no folder is given", async () => {
+    process.env.PATH = join(folder, "nothing-here");
+    process.env.HOME = folder;
+    const files = nodeSaveFiles();
+    await files.replace("velmora_save.json", new TextEncoder().encode("{}"), true);
+    expect(await readFile(join(folder, "Documents", "velmora_save.json"), "utf8")).toBe("{}");
+    expect(await files.read("velmora_save.json")).toEqual(new TextEncoder().encode("{}"));
+  });
 });

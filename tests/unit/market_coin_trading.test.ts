@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { maxToBuy, maxToSell, minAmount } from "../../src/market/amount_field";
-import { applyTrade, buyAt, sellAt, type TradeOutcome } from "../../src/market/coin_trading";
+import { buyAt, sellAt, type TradeOutcome } from "../../src/market/coin_trading";
 import {
   type CoinType,
   coinTypes,
@@ -11,6 +11,7 @@ import {
 } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
 import { fixed, wholeText } from "../../src/utilities/number_format";
+import { applyTrade } from "../../src/views/home_view";
 import { freshGame } from "./fixtures/memory_store";
 import { press } from "./fixtures/trade_press";
 

@@ -2,19 +2,17 @@
 // balance, holding or price that is not finite: such a number could be neither shown nor saved.
 import * as fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { applyTrade, buyAt, sellAt } from "../../src/market/coin_trading";
-import { payDollarIncome, payVodoIncome } from "../../src/market/passive_income";
-import {
-  applyStoreOutcome,
-  buyGood,
-  sellGood,
-  storeValues,
-} from "../../src/market/store_transactions";
+import { buyAt, sellAt } from "../../src/market/coin_trading";
+import { buyGood, sellGood } from "../../src/market/store_transactions";
+import { PeriodicTasks } from "../../src/platform/periodic_tasks";
 import { AdvertService } from "../../src/services/advert_services";
 import { coinFields, coinTypes } from "../../src/utilities/coin_type";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import { wholeText } from "../../src/utilities/number_format";
+import { HomeCoinListState } from "../../src/views/home_coin_list_state";
+import { applyTrade } from "../../src/views/home_view";
+import { applyStoreOutcome, storeValues } from "../../src/views/store_view";
 import { freshGame } from "./fixtures/memory_store";
 import { press } from "./fixtures/trade_press";
 
@@ -42,6 +40,8 @@ const fieldText = fc.oneof(
   anyDouble.map((value) => wholeText(Math.floor(Math.abs(value)))),
 );
 
+const coinList = new HomeCoinListState(new PeriodicTasks(), (change) => change());
+
 type Rule = (text: string, position: number) => void;
 const rules: readonly [string, Rule][] = [
   [
@@ -60,8 +60,8 @@ const rules: readonly [string, Rule][] = [
       if (outcome.kind === "done") applyTrade(coin, outcome);
     },
   ],
-  ["the dollar income", () => payDollarIncome((change) => change())],
-  ["the VODO income", () => payVodoIncome((change) => change())],
+  ["the dollar income", () => coinList.payDollarIncome()],
+  ["the VODO income", () => coinList.payVodoIncome()],
   [
     "buying a good",
     (_text, position) => {

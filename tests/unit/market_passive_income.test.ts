@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Redraw } from "../../src/market/outcome";
-import {
-  companyIncome,
-  houseRent,
-  payDollarIncome,
-  payVodoIncome,
-} from "../../src/market/passive_income";
+import { companyIncome, houseRent } from "../../src/market/passive_income";
+import { PeriodicTasks } from "../../src/platform/periodic_tasks";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
-import { freshGame, memoryStore } from "./fixtures/memory_store";
+import { HomeCoinListState } from "../../src/views/home_coin_list_state";
+import { freshGame } from "./fixtures/memory_store";
 
 let log: string[];
 beforeEach(() => {
@@ -93,10 +90,11 @@ describe("one payment", () => {
     ],
   ] as const)("%s", (_case, owned, dollarLog, vodoLog) => {
     GameValues.buyableItemCounts = new Map<string, number>(owned);
-    payDollarIncome(redraw);
+    const coinList = new HomeCoinListState(new PeriodicTasks(), redraw);
+    coinList.payDollarIncome();
     expect(log).toEqual(dollarLog);
     log.length = 0;
-    payVodoIncome(redraw);
+    coinList.payVodoIncome();
     expect(log).toEqual(vodoLog);
   });
 });
@@ -104,29 +102,31 @@ describe("one payment", () => {
 describe("income tasks", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.resetModules(); // a fresh run: no task started yet
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it("pay every 30 s from 30 s after the start, once however often they are started", async () => {
-    const { GameValues: values } = await import("../../src/utilities/game_values");
-    const income = await import("../../src/market/passive_income");
-    const saves = freshGame(memoryStore(), values).log;
-    values.buyableItemCounts = new Map([["Company Partner", 1]]);
+  it("pay every 30 s from 30 s after the start, once however often they are started", () => {
+    GameValues.buyableItemCounts = new Map([["Company Partner", 1]]);
     const apply: Redraw = (change) => change();
-    income.addDollarMinutelyWithHouses(apply);
-    income.addVodoMinutelyWithCompany(apply);
-    income.addDollarMinutelyWithHouses(apply);
-    income.addVodoMinutelyWithCompany(apply);
+    const tasks = new PeriodicTasks(); // one run's
+    const coinList = new HomeCoinListState(tasks, apply);
+    coinList.addDollarMinutelyWithHouses();
+    coinList.addVodoMinutelyWithCompany();
+    coinList.addDollarMinutelyWithHouses();
+    coinList.addVodoMinutelyWithCompany();
+    // A remounted coin list's state, over the same run's tasks.
+    const remounted = new HomeCoinListState(tasks, apply);
+    remounted.addDollarMinutelyWithHouses();
+    remounted.addVodoMinutelyWithCompany();
 
     vi.advanceTimersByTime(29_999);
-    expect([values.myDollar, values.myCoin, saves.length]).toEqual([1000, 0, 0]);
+    expect([GameValues.myDollar, GameValues.myCoin, log.length]).toEqual([1000, 0, 0]);
     vi.advanceTimersByTime(1);
-    expect([values.myDollar, values.myCoin, saves.length]).toEqual([1010, 8, 10]);
+    expect([GameValues.myDollar, GameValues.myCoin, log.length]).toEqual([1010, 8, 10]);
     vi.advanceTimersByTime(30_000);
-    expect([values.myDollar, values.myCoin, saves.length]).toEqual([1020, 16, 20]);
+    expect([GameValues.myDollar, GameValues.myCoin, log.length]).toEqual([1020, 16, 20]);
   });
 });
 

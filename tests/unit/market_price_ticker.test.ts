@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Redraw } from "../../src/market/outcome";
-import { createRandom, stepPrice } from "../../src/market/price_ticker";
+import { createRandom, type Random } from "../../src/market/price_ticker";
+import { PeriodicTasks } from "../../src/platform/periodic_tasks";
 import { type CoinType, colorOf, priceOf, setPrice } from "../../src/utilities/coin_type";
 import { white } from "../../src/utilities/constraints";
 import { GameValues } from "../../src/utilities/game_values";
-import { freshGame, memoryStore } from "./fixtures/memory_store";
+import { HomeCoinListState } from "../../src/views/home_coin_list_state";
+import { freshGame } from "./fixtures/memory_store";
 import { scriptedRandom } from "./fixtures/scripted_random";
 
 const green = 0xff66bb6a;
@@ -19,6 +21,10 @@ const redraw: Redraw = (change) => {
   log.push("redraw");
   change();
 };
+
+/** The coin list's state of a fresh run, drawing from `random`. */
+const coinList = (random: Random, through = redraw, tasks = new PeriodicTasks()) =>
+  new HomeCoinListState(tasks, through, random);
 
 describe("one price step", () => {
   it.each([
@@ -35,7 +41,7 @@ describe("one price step", () => {
     "%s %d, direction %d, draw %d → %d",
     (coin, before, direction, real, after, color, saved) => {
       setPrice(coin, before);
-      stepPrice(coin, scriptedRandom([[direction, real]], log), redraw);
+      coinList(scriptedRandom([[direction, real]], log)).stepPrice(coin);
       expect(priceOf(coin)).toBe(after);
       expect(colorOf(coin)).toBe(color);
       expect(log).toEqual(["int<2", "real", "redraw", `write ${saved}`]);
@@ -43,7 +49,7 @@ describe("one price step", () => {
   );
 
   it("changes only its own coin", () => {
-    stepPrice("CZLH", scriptedRandom([[1, 0.6]], log), redraw);
+    coinList(scriptedRandom([[1, 0.6]], log)).stepPrice("CZLH");
     for (const coin of ["VODO", "INTK", "MUSC"] as CoinType[]) expect(colorOf(coin)).toBe(white);
     expect([GameValues.currentValueOfVodoCoin, GameValues.currentValueOfINTKCoin]).toEqual([
       2.14, 8.83,
@@ -68,21 +74,12 @@ describe("random source", () => {
 describe("price tickers", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.resetModules(); // a fresh run: no ticker started yet
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  async function freshRun() {
-    const { GameValues: values } = await import("../../src/utilities/game_values");
-    const ticker = await import("../../src/market/price_ticker");
-    const saves = freshGame(memoryStore(), values).log;
-    return { values, ticker, saves };
-  }
-
-  it("steps each coin every 2 s, the first step one period after the start", async () => {
-    const { values, ticker, saves } = await freshRun();
+  it("steps each coin every 2 s, the first step one period after the start", () => {
     // First beat: all four up by 0.1; second beat: all four down by 0.1.
     const beats = [...Array(4).fill([1, 0.2]), ...Array(4).fill([0, 0.2])];
     const random = scriptedRandom(beats, []);
@@ -91,31 +88,31 @@ describe("price tickers", () => {
       redraws.push("redraw");
       change();
     };
-    ticker.changeVodoCoinValue(redraw, random);
-    ticker.changeCZLHCoinValue(redraw, random);
-    ticker.changeINTKCoinValue(redraw, random);
-    ticker.changeMUSCCoinValue(redraw, random);
+    const state = coinList(random, redraw);
+    state.changeVodoCoinValue();
+    state.changeCZLHCoinValue();
+    state.changeINTKCoinValue();
+    state.changeMUSCCoinValue();
 
     vi.advanceTimersByTime(1999);
-    expect(saves).toEqual([]);
-    expect(values.vodoCoinCurrentColor).toBe(white);
+    expect(log).toEqual([]);
+    expect(GameValues.vodoCoinCurrentColor).toBe(white);
 
     vi.advanceTimersByTime(1);
-    expect(saves).toEqual([
+    expect(log).toEqual([
       "write currentValueOfVodoCoin=2.24",
       "write currentValueOfCzlhCoin=1.5",
       "write currentValueOfINTKCoin=8.93",
       "write currentValueOfMUSCCoin=25.880000000000003",
     ]);
     vi.advanceTimersByTime(2000);
-    expect(saves).toHaveLength(8);
-    expect(values.currentValueOfVodoCoin).toBe(2.14);
-    expect(values.muscCoinCurrentColor).toBe(red);
+    expect(log).toHaveLength(8);
+    expect(GameValues.currentValueOfVodoCoin).toBe(2.14);
+    expect(GameValues.muscCoinCurrentColor).toBe(red);
     expect(redraws).toHaveLength(8);
   });
 
-  it("starts no second ticker when started again, and redraws through the newer request", async () => {
-    const { ticker, saves } = await freshRun();
+  it("starts no second ticker when started again, and redraws through the newer request", () => {
     const random = { nextInt: () => 1, nextDouble: () => 0 };
     const first: string[] = [];
     const second: string[] = [];
@@ -125,10 +122,12 @@ describe("price tickers", () => {
         steps.push("step");
         change();
       };
-    ticker.changeVodoCoinValue(logging(first), random);
-    ticker.changeVodoCoinValue(logging(second), random);
+    // A remounted coin list makes a new state over the same run's tasks.
+    const tasks = new PeriodicTasks();
+    coinList(random, logging(first), tasks).changeVodoCoinValue();
+    coinList(random, logging(second), tasks).changeVodoCoinValue();
     vi.advanceTimersByTime(4000);
-    expect(saves).toHaveLength(2);
+    expect(log).toHaveLength(2);
     expect(first).toEqual([]);
     expect(second).toEqual(["step", "step"]);
   });

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
-  applyStoreOutcome,
   buyGood,
   ownedCount,
   type StoreOutcome,
   sellGood,
-  storeValues,
 } from "../../src/market/store_transactions";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import type { StoreItem } from "../../src/utilities/store_item";
+import { applyStoreOutcome, storeValues } from "../../src/views/store_view";
 import { freshGame } from "./fixtures/memory_store";
 
 let log: string[];
@@ -34,6 +33,8 @@ const buying: readonly Case[] = [
   ["fifth unit", "House", 100000, [["House", 4]], ["You bought 1 House", 70000, 5]],
   ["after selling out", "Car", 12000.5, [["Car", 0]], ["You bought 1 Car", 0.5, 1]],
   ["limit counts per good", "House", 30000, [["Apartment", 5]], ["You bought 1 House", 0, 1]],
+  // 14999.999999999998 shows as $15000.00: short by binary rounding alone, so it pays in full.
+  ["short by rounding", "Apartment", 14999.999999999998, [], ["You bought 1 Apartment", 0, 1]],
   ["a cent short", "Apartment", 14999.99, [], "You don't have enough money."],
   ["at the limit", "Scooter", 1000, [["Scooter", 5]], "You can only buy 5."],
   [
@@ -92,7 +93,7 @@ describe("applying store outcomes", () => {
   it("keeps a sold-out entry at 0 and raises it again on the next purchase", () => {
     const apartment = good("Apartment");
     GameValues.myDollar = 15000;
-    expect(ownedCount("Apartment")).toBe(0);
+    expect(ownedCount(GameValues.buyableItemCounts, "Apartment")).toBe(0);
     apply(buyGood(apartment, storeValues(apartment)));
     expect([GameValues.myDollar, [...GameValues.buyableItemCounts]]).toEqual([
       0,
@@ -103,10 +104,10 @@ describe("applying store outcomes", () => {
       7500,
       [["Apartment", 0]],
     ]);
-    expect(ownedCount("Apartment")).toBe(0);
+    expect(ownedCount(GameValues.buyableItemCounts, "Apartment")).toBe(0);
     GameValues.myDollar = 15000;
     apply(buyGood(apartment, storeValues(apartment)));
-    expect(ownedCount("Apartment")).toBe(1);
+    expect(ownedCount(GameValues.buyableItemCounts, "Apartment")).toBe(1);
   });
 
   it("leaves other goods' entries alone and saves nothing", () => {

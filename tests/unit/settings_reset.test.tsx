@@ -1,10 +1,11 @@
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRandom, stepPrice } from "../../src/market/price_ticker";
 import { noticeService } from "../../src/platform/notice_queue";
+import { PeriodicTasks } from "../../src/platform/periodic_tasks";
 import { CoinType } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
 import { backupFileName, mainFileName, SaveStore } from "../../src/utilities/save_store";
+import { HomeCoinListState } from "../../src/views/home_coin_list_state";
 import { SettingsViewState } from "../../src/views/settings_view";
 import { MemoryFiles } from "./fixtures/memory_files";
 import { freshGame } from "./fixtures/memory_store";
@@ -36,8 +37,8 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   GameValues.readPlayerValues();
   // The coin list's VODO ticker, which keeps saving a price while the reset waits.
-  const random = createRandom();
-  ticker = setInterval(() => stepPrice(CoinType.VODO, random, (change) => change()), 2000);
+  const coinList = new HomeCoinListState(new PeriodicTasks(), (change) => change());
+  ticker = setInterval(() => coinList.stepPrice(CoinType.VODO), 2000);
   notices = [];
   let lastId = 0;
   unsubscribe = noticeService().subscribe((shown) => {

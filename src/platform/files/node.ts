@@ -1,16 +1,20 @@
-// Save files on a desktop or in tests, with Node's file system: real files in a folder the
-// caller gives (the documents directory for the game). Node only; never import it from the app.
+// Save files on a desktop or in tests, with Node's file system: real files in the user's
+// documents directory, or in a folder the caller gives (tests, tools). Node only; never import it
+// from the app.
 import { execFile } from "node:child_process";
 import { mkdir, open, readFile, rename } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { type SaveFiles, tempName } from "../../utilities/save_store";
 
-export function nodeSaveFiles(folder: string): SaveFiles {
+/** The save files in `where`: the user's documents directory unless a folder is given. */
+export function nodeSaveFiles(where: string | Promise<string> = documentsDirectory()): SaveFiles {
+  const found = Promise.resolve(where);
   let folderMade: Promise<unknown> | undefined;
 
   return {
     async read(name) {
+      const folder = await found;
       try {
         return new Uint8Array(await readFile(join(folder, name)));
       } catch (error) {
@@ -20,6 +24,7 @@ export function nodeSaveFiles(folder: string): SaveFiles {
     },
 
     async replace(name, bytes, durable) {
+      const folder = await found;
       folderMade ??= mkdir(folder, { recursive: true });
       await folderMade;
       const temp = join(folder, tempName(name));
@@ -35,6 +40,7 @@ export function nodeSaveFiles(folder: string): SaveFiles {
     },
 
     async move(name, to) {
+      const folder = await found;
       await rename(join(folder, name), join(folder, to));
       await syncFolder(folder);
     },

@@ -1,0 +1,96 @@
+// The coin list's state, the engine of the game: its start loads the save and starts the six
+// periodic tasks (four price tickers, two income tasks), and each task's tick is one small
+// applier here: it takes the rule's result (market/price_ticker, market/passive_income), assigns
+// it through the screen's redraw request, and saves.
+import type { Redraw } from "../market/outcome";
+import { companyCoinTotal, incomeMs, rentTotal } from "../market/passive_income";
+import { createRandom, drawStep, priceStep, type Random, tickMs } from "../market/price_ticker";
+import { type NoticeQueue, noticeService } from "../platform/notice_queue";
+import type { PeriodicTasks } from "../platform/periodic_tasks";
+import { AdvertService } from "../services/advert_services";
+import { CoinType, priceOf, savePrice, setColor, setPrice } from "../utilities/coin_type";
+import { GameValues } from "../utilities/game_values";
+
+export class HomeCoinListState {
+  readonly advertService = AdvertService.instance();
+  noticeService: NoticeQueue | undefined; // taken at the start; the coin list shows no notices
+
+  constructor(
+    private readonly tasks: PeriodicTasks, // the app's, so that a remount starts none twice
+    private readonly redraw: Redraw, // the coin list's
+    readonly random: Random = createRandom(), // the one generator all four tickers draw from
+  ) {}
+
+  start(): void {
+    GameValues.readPlayerValues();
+    this.noticeService = noticeService();
+    this.advertService.showInterstitial();
+    this.changeVodoCoinValue();
+    this.changeCZLHCoinValue();
+    this.changeINTKCoinValue();
+    this.changeMUSCCoinValue();
+    this.addDollarMinutelyWithHouses();
+    this.addVodoMinutelyWithCompany();
+    this.advertService.showBanner();
+  }
+
+  changeVodoCoinValue(): void {
+    this.startTicker(CoinType.VODO);
+  }
+  changeCZLHCoinValue(): void {
+    this.startTicker(CoinType.CZLH);
+  }
+  changeINTKCoinValue(): void {
+    this.startTicker(CoinType.INTK);
+  }
+  changeMUSCCoinValue(): void {
+    this.startTicker(CoinType.MUSC);
+  }
+
+  private startTicker(coin: CoinType): void {
+    this.tasks.start(`price ${coin}`, tickMs, () => this.stepPrice(coin));
+  }
+
+  /** One tick of a coin's ticker: the draws, the new price and colour in one redraw, the save. */
+  stepPrice(coin: CoinType): void {
+    const draw = drawStep(this.random);
+    this.redraw(() => {
+      const stepped = priceStep(priceOf(coin), draw);
+      setPrice(coin, stepped.price);
+      setColor(coin, stepped.color);
+    });
+    savePrice(coin);
+  }
+
+  addDollarMinutelyWithHouses(): void {
+    this.tasks.start("dollar income", incomeMs, () => this.payDollarIncome());
+  }
+
+  addVodoMinutelyWithCompany(): void {
+    this.tasks.start("VODO income", incomeMs, () => this.payVodoIncome());
+  }
+
+  /** Rent (when there is any) and the fixed reward, each in its own redraw; always saved. */
+  payDollarIncome(): void {
+    const rent = rentTotal(GameValues.buyableItemCounts);
+    if (rent > 0) {
+      this.redraw(() => {
+        GameValues.myDollar += rent;
+      });
+    }
+    this.redraw(() => {
+      GameValues.myDollar += GameValues.minutelyReward;
+    });
+    GameValues.savePlayerValues();
+  }
+
+  /** The companies' VODO coins; with nothing to pay nothing changes and nothing is saved. */
+  payVodoIncome(): void {
+    const coins = companyCoinTotal(GameValues.buyableItemCounts);
+    if (!(coins > 0)) return;
+    this.redraw(() => {
+      GameValues.myCoin += coins;
+    });
+    GameValues.savePlayerValues();
+  }
+}
