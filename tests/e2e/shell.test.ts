@@ -1,13 +1,9 @@
-import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-
-// The web server builds dist/ before the tests run.
-const dist = new URL("../../dist/", import.meta.url);
-const distText = (name: string) => readFileSync(new URL(name, dist), "utf8");
+import { builtBytes, builtText as distText } from "./served_build";
 
 /** Width and height from a PNG's header. */
 function pngSize(name: string): [number, number] {
-  const bytes = readFileSync(new URL(name, dist));
+  const bytes = builtBytes(name);
   expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }

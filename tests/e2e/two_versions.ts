@@ -1,9 +1,9 @@
 // Two production builds of the game, made once per test run and shared by every worker: the
 // first version, and a second one with a visible change and new asset names.
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { buildGame } from "../../scripts/run_folders.mjs";
 
 export interface Versions {
   first: string; // folder of the first version's build
@@ -13,30 +13,6 @@ export interface Versions {
 /** What the second version changes: the coin list's heading, and a page beside the game. */
 export const secondHeading = "COINS (v2)";
 export const besidePage = { path: "/legal.html", heading: "Legal notice" };
-
-const root = join(import.meta.dirname, "..", "..");
-
-function build(outDir: string, extra: string[]): Promise<void> {
-  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const argv = [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
-  // The browser tests' own server builds dist/ at the same time; these folders are ours alone.
-  argv.push("--bypass-lock", ...extra);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, argv, {
-      cwd: root,
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    let errors = "";
-    child.stderr.on("data", (chunk) => {
-      errors += chunk;
-    });
-    child.on("error", reject);
-    child.on("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`Building ${outDir} failed:\n${errors}`)),
-    );
-  });
-}
 
 /**
  * The two builds under `directory` (the run's output folder, emptied at each run's start): the
@@ -63,8 +39,8 @@ export async function twoVersions(directory: string): Promise<Versions> {
   }
   try {
     await Promise.all([
-      build(versions.first, []),
-      build(versions.second, ["--config", join(import.meta.dirname, "second_version.config.ts")]),
+      buildGame(versions.first),
+      buildGame(versions.second, ["--config", join(import.meta.dirname, "second_version.config.ts")]),
     ]);
     writeFileSync(done, "{}");
     return versions;
