@@ -9,7 +9,8 @@ import { policyMeta } from "./scripts/policy_meta.mjs";
 import { precacheIntegrity, scriptLoads } from "./scripts/service_worker_build.mjs";
 
 const gameColor = "#1c2841";
-const licencesFile = "third-party-licenses.md";
+// Plain text: any host serves it as text/plain, which a browser shows (a .md goes out as a download).
+const licencesFile = "third-party-licenses.txt";
 
 // The headers of every response, from the one list: sent by the preview server, written for
 // static hosts into dist/_headers.
@@ -17,16 +18,25 @@ function hostHeaderRules(): Plugin {
   return {
     name: "velmora-host-headers",
     configurePreviewServer(server) {
-      // Before the static files are served: what is set here wins over their defaults.
+      // Before the static files are served, so that every answer passes here.
       server.middlewares.use((request, response, next) => {
         const path = new URL(request.url ?? "/", "http://preview").pathname;
-        // Set as the head goes out, when the status is known. Every answer passes here, the
-        // implicit head of a plain end() included.
+        // Set as the head goes out, when the status is known (the implicit head of a plain end()
+        // included). The file server hands writeHead headers of its own, which would win over
+        // setHeader's, among them a Cache-Control for every file: the list's replace them, and a
+        // caching header the list does not give is not sent, as a host that reads _headers sends
+        // none of ours there.
         const writeHead = response.writeHead;
         response.writeHead = function (this: typeof response, status: number, ...rest: unknown[]) {
-          for (const [name, value] of Object.entries(answerHeaders(path, status))) {
-            this.setHeader(name, value);
+          const ours = answerHeaders(path, status);
+          const replaced = new Set(["cache-control", ...Object.keys(ours).map(lower)]);
+          const given = rest.at(-1);
+          if (given && typeof given === "object" && !Array.isArray(given)) {
+            const kept = Object.entries(given).filter(([name]) => !replaced.has(lower(name)));
+            rest[rest.length - 1] = Object.fromEntries(kept);
           }
+          for (const name of replaced) this.removeHeader(name);
+          for (const [name, value] of Object.entries(ours)) this.setHeader(name, value);
           return (writeHead as (...args: unknown[]) => typeof response).call(this, status, ...rest);
         } as typeof response.writeHead;
         next();
@@ -37,6 +47,8 @@ function hostHeaderRules(): Plugin {
     },
   };
 }
+
+const lower = (name: string) => name.toLowerCase();
 
 // The page's icon links; the manifest link is added by the PWA plugin.
 function iconLinks(): Plugin {

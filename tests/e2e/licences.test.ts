@@ -4,9 +4,10 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { workboxPackages } from "../../scripts/licences.mjs";
 import { builtText, servedBuild } from "./served_build";
+import { VersionServer } from "./version_server";
 
 test("the build lists the licence of each package its code and its service worker come from", () => {
-  const licences = builtText("third-party-licenses.md");
+  const licences = builtText("third-party-licenses.txt");
   const entries = [...licences.matchAll(/^## (\S+) - (\S+)(?: \((.+)\))?$/gm)].map(
     ([, name, version, licence]) => ({ name, version, licence }),
   );
@@ -25,4 +26,26 @@ test("the build lists the licence of each package its code and its service worke
   expect(listed).toEqual(
     expect.arrayContaining([...workbox, "preact", "@capacitor/core", "@material-symbols/svg-400"]),
   );
+});
+
+test.describe("the licences as a player reaches them", () => {
+  test("the privacy page's link shows them in the browser, on an ordinary host too", async ({
+    page,
+    baseURL,
+  }) => {
+    const host = await VersionServer.start(servedBuild);
+    try {
+      for (const origin of [host.url, baseURL!]) {
+        await page.goto(`${origin}/privacy.html`);
+        const downloads: string[] = [];
+        page.on("download", (download) => downloads.push(download.url()));
+        await page.getByRole("link", { name: /third-party-licenses/ }).click();
+        await expect(page.getByText(/^## preact - /m)).toBeVisible();
+        expect(downloads, origin).toEqual([]);
+        expect(page.url(), origin).toBe(`${origin}/third-party-licenses.txt`);
+      }
+    } finally {
+      await host.close();
+    }
+  });
 });

@@ -3,7 +3,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
 export const servedBuild = process.env.VELMORA_E2E_BUILD ?? "";
-if (!servedBuild) throw new Error("VELMORA_E2E_BUILD is unset: run the browser tests through Playwright");
+if (!servedBuild)
+  throw new Error("VELMORA_E2E_BUILD is unset: run the browser tests through Playwright");
 
 /** A file of the served build, as text. */
 export function builtText(name: string): string {

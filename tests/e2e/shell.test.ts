@@ -122,28 +122,36 @@ test.describe("the served game", () => {
     });
   }
 
-  test("sends every file the headers that dist/_headers gives a static host", async ({
-    request,
-  }) => {
-    const script = distText("index.html").match(/src="(\/assets\/[^"]+\.js)"/)![1]!;
-    const year = "public, max-age=31536000, immutable";
-    for (const { path, caching, type } of [
-      { path: "/", caching: "no-cache" },
-      { path: "/index.html", caching: "no-cache" },
-      { path: "/sw.js", caching: "no-cache" },
-      { path: script, caching: year },
-      { path: "/manifest.webmanifest", type: "application/manifest+json" },
-      { path: "/favicon.svg" },
-    ]) {
-      const fromFile = hostHeaders(path);
-      expect(fromFile["x-content-type-options"], path).toBe("nosniff");
-      expect(fromFile["cache-control"], path).toBe(caching);
-      if (type) expect(fromFile["content-type"], path).toBe(type);
-      const served = (await request.get(path)).headers();
-      const sent = Object.fromEntries(Object.keys(fromFile).map((name) => [name, served[name]]));
-      expect(sent, path).toEqual(fromFile);
-    }
-  });
+  // Asked with and without compression: the preview server answers each through another path.
+  for (const encoding of ["identity", "gzip, deflate, br"]) {
+    test(`sends every file the headers that dist/_headers gives a static host (${encoding})`, async ({
+      request,
+    }) => {
+      const script = `/${distText("index.html").match(/src="(?:\.?\/)?(assets\/[^"]+\.js)"/)![1]!}`;
+      const year = "public, max-age=31536000, immutable";
+      for (const { path, caching, type } of [
+        { path: "/", caching: "no-cache" },
+        { path: "/index.html", caching: "no-cache" },
+        { path: "/sw.js", caching: "no-cache" },
+        { path: script, caching: year },
+        { path: "/manifest.webmanifest", type: "application/manifest+json" },
+        { path: "/favicon.svg" },
+        { path: "/privacy.html" },
+      ]) {
+        const fromFile = hostHeaders(path);
+        expect(fromFile["x-content-type-options"], path).toBe("nosniff");
+        expect(fromFile["cache-control"], path).toBe(caching);
+        if (type) expect(fromFile["content-type"], path).toBe(type);
+        const served = (
+          await request.get(path, { headers: { "accept-encoding": encoding } })
+        ).headers();
+        // Caching exactly as the file says: none where it gives none.
+        const names = new Set([...Object.keys(fromFile), "cache-control"]);
+        const sent = Object.fromEntries([...names].map((name) => [name, served[name]]));
+        expect(sent, path).toEqual({ "cache-control": undefined, ...fromFile });
+      }
+    });
+  }
 
   test("caches no failed answer: a missing asset comes without the year-long cache header", async ({
     request,

@@ -40,7 +40,10 @@ export async function twoVersions(directory: string): Promise<Versions> {
   try {
     await Promise.all([
       buildGame(versions.first),
-      buildGame(versions.second, ["--config", join(import.meta.dirname, "second_version.config.ts")]),
+      buildGame(versions.second, [
+        "--config",
+        join(import.meta.dirname, "second_version.config.ts"),
+      ]),
     ]);
     writeFileSync(done, "{}");
     return versions;

@@ -16,6 +16,8 @@ export interface Served {
 }
 
 const html = "text/html; charset=utf-8";
+// The types an ordinary server knows (nginx's mime.types, say): any other file goes out as
+// application/octet-stream, which a browser downloads.
 const types: Record<string, string> = {
   ".html": html,
   ".js": "text/javascript; charset=utf-8",
@@ -23,6 +25,7 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain",
 };
 
 // A same-origin page without the game, for writing a save before the game first opens.
