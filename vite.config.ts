@@ -50,19 +50,20 @@ function hostHeaderRules(): Plugin {
 
 const lower = (name: string) => name.toLowerCase();
 
-// The page's icon links; the manifest link is added by the PWA plugin.
+// The page's icon links, relative as every address of the build; the manifest link is added by the
+// PWA plugin.
 function iconLinks(): Plugin {
   return {
     name: "velmora-icon-links",
     transformIndexHtml: () => [
       {
         tag: "link",
-        attrs: { rel: "icon", href: "/favicon.svg", type: "image/svg+xml" },
+        attrs: { rel: "icon", href: "favicon.svg", type: "image/svg+xml" },
         injectTo: "head",
       },
       {
         tag: "link",
-        attrs: { rel: "apple-touch-icon", href: "/apple-touch-icon.png" },
+        attrs: { rel: "apple-touch-icon", href: "apple-touch-icon.png" },
         injectTo: "head",
       },
     ],
@@ -113,6 +114,10 @@ function selfContainedWorker(): Plugin {
 }
 
 export default defineConfig({
+  // Every address in the build is relative to the page, so that dist/ works from any folder of a
+  // host (a project site's /velmora/, say) as from a domain's root and the shells' app root. The
+  // service worker is registered as ./sw.js with its own folder as its scope.
+  base: "./",
   // No page but the game's own: an unknown path is a 404, as on a static host, not the game's page
   // under a script's name.
   appType: "mpa",
@@ -136,19 +141,21 @@ export default defineConfig({
         description:
           "Velmora: trade four made-up coins, earn income and buy goods in the VODO Store.",
         lang: "en-US",
-        // What browsers took for the id while the manifest had none, so earlier installs stay this app.
-        id: "/",
-        start_url: "/",
-        scope: "/",
+        // Relative to the manifest, which lies beside the page: the game's own folder. The id is
+        // resolved against start_url, which makes it what browsers took for the id while the
+        // manifest had none (start_url), so earlier installs stay this app.
+        id: "./",
+        start_url: "./",
+        scope: "./",
         display: "standalone",
         orientation: "portrait",
         theme_color: gameColor,
         background_color: gameColor,
         icons: [
-          { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-          { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           {
-            src: "/icon-maskable-512.png",
+            src: "icon-maskable-512.png",
             sizes: "512x512",
             type: "image/png",
             purpose: "maskable",
@@ -157,14 +164,14 @@ export default defineConfig({
         // Shown by the richer install dialog on phones; made by `npm run screenshots`.
         screenshots: [
           {
-            src: "/screenshots/coin-list.png",
+            src: "screenshots/coin-list.png",
             sizes: "780x1688",
             type: "image/png",
             form_factor: "narrow",
             label: "The coin list: four coins and their prices",
           },
           {
-            src: "/screenshots/trade.png",
+            src: "screenshots/trade.png",
             sizes: "780x1688",
             type: "image/png",
             form_factor: "narrow",
@@ -186,10 +193,13 @@ export default defineConfig({
           "assets/esm-*.js",
           "assets/web-*.js",
         ],
-        navigateFallback: "index.html",
-        // Only the game's own address gets the game's page; any other page beside it on the host
-        // (a privacy page, say) comes from the network or its own precache entry.
-        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        // Only the game's own address gets the game's page: its folder (the scope, whose index.html
+        // the precache answers for it) or index.html in it, with any query. Any other page beside it
+        // on the host (a privacy page, say) comes from the network or its own precache entry. The
+        // precache's addresses are relative to the worker, so this holds in any folder, where a
+        // navigation fallback's allowlist would have to name the folder.
+        navigateFallback: undefined,
+        ignoreURLParametersMatching: [/./],
         // The Workbox runtime inside sw.js instead of a file of its own.
         inlineWorkboxRuntime: true,
         // Every entry keeps its revision, hashed names too, so that the install fetches it past the

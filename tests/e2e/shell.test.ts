@@ -45,14 +45,18 @@ test.describe("the built web app", () => {
       { sizes: "512x512", purpose: "any", actual: "512x512" },
       { sizes: "512x512", purpose: "maskable", actual: "512x512" },
     ]);
-    expect(distText("index.html")).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    expect(distText("index.html")).toContain('<link rel="manifest" href="./manifest.webmanifest">');
   });
 
   test("its manifest gives the install dialog a lasting id and screenshots of a phone", () => {
     const manifest = JSON.parse(distText("manifest.webmanifest"));
-    // The id that browsers derived from start_url while there was none: earlier installs stay ours.
-    const origin = "https://velmora.example/";
-    expect(new URL(manifest.id, origin).href).toBe(new URL(manifest.start_url, origin).href);
+    // The id that browsers derived from start_url while there was none: earlier installs stay ours,
+    // wherever the game is served (the id is resolved against start_url, that against the manifest).
+    for (const at of ["https://velmora.example/", "https://example.github.io/velmora/"]) {
+      const startUrl = new URL(manifest.start_url, new URL("manifest.webmanifest", at));
+      expect(startUrl.href).toBe(at);
+      expect(new URL(manifest.id, startUrl).href).toBe(at);
+    }
     type Shot = { src: string; sizes: string; type: string; form_factor: string };
     const shots = manifest.screenshots.map(({ src, sizes, type, form_factor }: Shot) => {
       const [width, height] = pngSize(src.replace(/^\//, ""));
@@ -70,15 +74,15 @@ test.describe("the built web app", () => {
       actual: "780x1688",
     };
     expect(shots).toEqual([
-      { src: "/screenshots/coin-list.png", ...phone },
-      { src: "/screenshots/trade.png", ...phone },
+      { src: "screenshots/coin-list.png", ...phone },
+      { src: "screenshots/trade.png", ...phone },
     ]);
   });
 
   test("its service worker precaches the whole build and never takes over a running game", () => {
     const worker = distText("sw.js");
     const html = distText("index.html");
-    const built = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+    const built = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
     expect(built.some((name) => name.endsWith(".js"))).toBe(true);
     expect(built.some((name) => name.endsWith(".css"))).toBe(true);
     for (const name of [...built, "index.html", "manifest.webmanifest", "favicon.svg"]) {

@@ -2,8 +2,15 @@
 // again against a host that switches from the first build to the second, fails chosen requests
 // and goes offline. Whatever the network does, each start shows one whole version of the game
 // with the save the player left.
-import { type BrowserContext, test as base, chromium, expect, type Page } from "@playwright/test";
-import { coinRows, morning, pauseClockAt, saveFileText, seedSave } from "./journey_helpers";
+import { test as base, expect, type Page } from "@playwright/test";
+import {
+  expectGame,
+  firstHeading,
+  firstVisit,
+  screenshot,
+  start,
+  workerState,
+} from "./installed_game";
 import { besidePage, secondHeading, twoVersions, type Versions } from "./two_versions";
 import { type Failure, VersionServer } from "./version_server";
 
@@ -15,83 +22,8 @@ const test = base.extend<object, { versions: Versions }>({
   ],
 });
 
-// A vehicle earns nothing, and each start stays well inside the 30 seconds before the first
-// reward: the balance stays as saved, so the screen shows whether the save came through whole.
-const save = { myDollar: 1234.5, myCoin: 2.5, buyableItemCounts: { Scooter: 1 } };
-const balance = "$1234.50";
-const firstHeading = "COINS";
 const literally = (text: string) => text.replaceAll(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const eitherHeading = new RegExp(`^(${literally(firstHeading)}|${literally(secondHeading)})$`);
-
-interface Start {
-  context: BrowserContext;
-  page: Page;
-}
-
-/** Starts the browser on `profile` and opens the game, as a player taps its icon. */
-async function start(host: VersionServer, profile: string, offline = false): Promise<Start> {
-  const use = test.info().project.use;
-  host.offline = offline;
-  const context = await chromium.launchPersistentContext(profile, {
-    ...use.launchOptions,
-    viewport: use.viewport ?? null,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    serviceWorkers: "allow",
-    offline,
-  });
-  await pauseClockAt(context.clock, morning);
-  const page = context.pages()[0] ?? (await context.newPage());
-  // Offline without a worker the browser shows its error page, which the checks then look at.
-  await page.goto(host.url).catch(() => {});
-  return { context, page };
-}
-
-/** The game's first screen: `heading` (which version), the saved balance, the save file whole. */
-async function expectGame(page: Page, heading: string | RegExp, shot: string): Promise<void> {
-  try {
-    await expect(coinRows(page)).toHaveCount(4);
-    await expect(page.getByRole("heading", { level: 2 })).toHaveText(heading);
-    await expect(page.getByText(balance).first()).toBeVisible();
-    expect(JSON.parse((await saveFileText(page)) ?? "null")).toMatchObject(save);
-  } finally {
-    await screenshot(page, shot);
-  }
-}
-
-/** What the player sees, kept beside the test's results. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const file = `${name.replaceAll(/\W+/g, "-")}.png`;
-  await page.screenshot({ path: test.info().outputPath(file) }).catch(() => {});
-}
-
-type WorkerState = "none" | "installing" | "waiting" | "active";
-
-function workerState(page: Page): Promise<WorkerState> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (registration?.installing) return "installing";
-    if (registration?.waiting) return "waiting";
-    if (registration?.active?.state === "activated") return "active";
-    return "none";
-  });
-}
-
-/** Lets the game register its worker (after its first frame) and waits until one is running. */
-async function untilInstalled({ context, page }: Start): Promise<void> {
-  // The paused clock moves a second per look: the registration, and any retry the game makes.
-  await expect
-    .poll(
-      async () => {
-        await context.clock.runFor(1_000);
-        return workerState(page);
-      },
-      { timeout: 20_000 },
-    )
-    .toBe("active");
-}
 
 /** Looks for an update until the new version has installed and waits. */
 async function untilWaiting(page: Page): Promise<void> {
@@ -115,17 +47,6 @@ async function untilFailed(page: Page, host: VersionServer, path: string): Promi
   });
   await expect.poll(() => host.served.some((r) => r.path === path && r.failed)).toBe(true);
   await expect.poll(() => workerState(page), { timeout: 20_000 }).not.toBe("installing");
-}
-
-/** The first visit online: the save is written, the first version installs. */
-async function firstVisit(host: VersionServer, profile: string, shot: string): Promise<void> {
-  const visit = await start(host, profile);
-  await visit.page.goto(`${host.url}/seed.html`);
-  await seedSave(visit.page, JSON.stringify(save));
-  await visit.page.goto(host.url);
-  await expectGame(visit.page, firstHeading, shot);
-  await untilInstalled(visit);
-  await visit.context.close();
 }
 
 test.describe("updating the installed game", () => {
