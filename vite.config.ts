@@ -7,6 +7,7 @@ import { answerHeaders, headersFile } from "./scripts/host_headers.mjs";
 import { serviceWorkerLicences } from "./scripts/licences.mjs";
 import { policyMeta } from "./scripts/policy_meta.mjs";
 import { precacheIntegrity, scriptLoads } from "./scripts/service_worker_build.mjs";
+import { precacheEntries } from "./src/platform/precache_list.mjs";
 
 const gameColor = "#1c2841";
 // Plain text: any host serves it as text/plain, which a browser shows (a .md goes out as a download).
@@ -90,8 +91,13 @@ function compileAtLoad(): Plugin {
   };
 }
 
+// The precache entries as the build listed them ("url integrity"), for the check below.
+let listed: string[] = [];
+
 // Fails the build when the written service worker loads another script: that script's request
-// can fail while the worker's own succeeds, and such a worker installs holding nothing.
+// can fail while the worker's own succeeds, and such a worker installs holding nothing. Fails it
+// too when the worker's list of files does not read back as the build listed it: the page reads it
+// to name the file at fault when an install fails, and so does `npm run check-deploy`.
 function selfContainedWorker(): Plugin {
   let workerFile = "";
   return {
@@ -104,9 +110,16 @@ function selfContainedWorker(): Plugin {
       order: "post", // after the PWA plugin has written the worker
       sequential: true,
       handler() {
-        const loads = scriptLoads(readFileSync(workerFile, "utf8"));
+        const source = readFileSync(workerFile, "utf8");
+        const loads = scriptLoads(source);
         if (loads.length > 0) {
           throw new Error(`${workerFile} loads other scripts:\n  ${loads.join("\n  ")}`);
+        }
+        const read = precacheEntries(source).map((entry) => `${entry.url} ${entry.integrity}`);
+        if (read.sort().join("\n") !== [...listed].sort().join("\n")) {
+          throw new Error(
+            `${workerFile}: its precache list reads back as\n  ${read.join("\n  ")}\nbut the build listed\n  ${listed.join("\n  ")}`,
+          );
         }
       },
     },
@@ -216,9 +229,17 @@ export default defineConfig({
         beforeBuildServiceWorker(options) {
           const { workbox } = options;
           if (!workbox.globDirectory) throw new Error("The service worker has no build folder");
+          const hashed = precacheIntegrity(
+            workbox.globDirectory,
+            workbox.additionalManifestEntries ?? [],
+          );
           workbox.manifestTransforms = [
             ...(workbox.manifestTransforms ?? []),
-            precacheIntegrity(workbox.globDirectory, workbox.additionalManifestEntries ?? []),
+            async (entries) => {
+              const result = await hashed(entries);
+              listed = result.manifest.map((entry) => `${entry.url} ${entry.integrity}`);
+              return result;
+            },
           ];
           workbox.additionalManifestEntries = undefined;
         },
