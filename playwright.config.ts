@@ -15,6 +15,7 @@ const built = process.env.VELMORA_E2E_BUILD;
 
 export default defineConfig({
   testDir: "tests/e2e",
+  globalSetup: "./tests/e2e/global_setup.ts",
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
