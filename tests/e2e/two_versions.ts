@@ -13,10 +13,6 @@ export interface Versions {
   second: string;
 }
 
-/** What the second version changes: the coin list's heading, and a page beside the game. */
-export const secondHeading = "COINS (v2)";
-export const besidePage = { path: "/legal.html", heading: "Legal notice" };
-
 export const versions: Versions = { first: servedBuild, second: `${servedBuild}-second` };
 
 /** Builds the second version into this run's folder for it; the result gives the folder back. */

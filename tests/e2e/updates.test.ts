@@ -11,7 +11,8 @@ import {
   start,
   workerState,
 } from "./installed_game";
-import { besidePage, secondHeading, updateFetches, versions } from "./two_versions";
+import { besidePage, secondHeading } from "./second_version";
+import { updateFetches, versions } from "./two_versions";
 import { type Failure, VersionServer } from "./version_server";
 
 const literally = (text: string) => text.replaceAll(/[.*+?^${}()|[\]\\]/g, "\\$&");
