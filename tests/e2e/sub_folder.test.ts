@@ -44,8 +44,14 @@ test("from a sub-folder the game plays, installs for that folder and starts ther
 
     const offline = await start(host, profile, true);
     await expectGame(offline.page, firstHeading, "sub-folder-2-offline");
-    await offline.page.goto(`${game}index.html`).catch(() => {});
-    await expectGame(offline.page, firstHeading, "sub-folder-3-offline-index");
+    // The game's own address in any of its forms: index.html, and with a query.
+    for (const [address, shot] of [
+      [`${game}index.html`, "sub-folder-3-offline-index"],
+      [`${game}?from=icon`, "sub-folder-4-offline-query"],
+    ] as const) {
+      await offline.page.goto(address).catch(() => {});
+      await expectGame(offline.page, firstHeading, shot);
+    }
     await offline.context.close();
 
     // Every address the game and its pages used lies in the folder, and each was there. (The
