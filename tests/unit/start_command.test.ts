@@ -12,6 +12,7 @@ interface Start {
 }
 
 const started: Start[] = [];
+const held = runFolder(`start-test-${process.pid}`); // this test run's own, should two run at once
 
 // Without Vitest's NODE_ENV, as `npm start` runs from a shell.
 const env = Object.fromEntries(
@@ -97,18 +98,13 @@ describe("npm start", () => {
     ],
     [
       "the folder that another start serves",
-      () => ["--outDir", runFolder("start-test-held")],
+      () => ["--outDir", held],
       /is being built or served by another run \(process \d+\)/,
     ],
   ])(
     "refuses %s in one line, without building",
     async (_case, args, said) => {
-      const holder = npmStart([
-        "--port",
-        String(freePort()),
-        "--outDir",
-        runFolder("start-test-held"),
-      ]);
+      const holder = npmStart(["--port", String(freePort()), "--outDir", held]);
       const port = Number(new URL(await address(holder)).port);
       const refused = npmStart(args(port));
       expect(await refused.ended).toBe(1);
