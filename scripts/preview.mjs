@@ -7,7 +7,9 @@
 // The last --port wins; a taken port moves the server to the next free one unless --strictPort.
 // --outDir builds into and serves that folder (dist, say) instead of a run folder under .runs/.
 // What stops a start (a bad option, a taken port or folder) is said in one line.
+import { readdirSync } from "node:fs";
 import { createServer } from "node:net";
+import { resolve } from "node:path";
 import { build, preview } from "vite";
 import { claimFolder, projectRoot, releaseFolder, runFolder } from "./run_folders.mjs";
 
@@ -46,7 +48,23 @@ function portFree(port) {
   });
 }
 
+// A folder named by hand is emptied by the build: only one that is empty or holds a build of
+// the game is taken, never a folder of sources (`--outDir src`) or the checkout itself.
+function mayBuildInto(folder) {
+  let names;
+  try {
+    names = readdirSync(folder);
+  } catch (error) {
+    if (error.code === "ENOENT") return;
+    throw error;
+  }
+  if (names.length > 0 && !(names.includes("index.html") && names.includes("sw.js"))) {
+    throw new Error(`${folder} holds other files than a build of the game; name a new folder`);
+  }
+}
+
 async function start(options) {
+  if (options.outDir) mayBuildInto(resolve(options.outDir));
   const folder = claimFolder(options.outDir ?? runFolder(`start-${process.pid}`));
   let server;
   const stop = async (code) => {

@@ -1,6 +1,9 @@
 // `npm start` as a developer meets it: a second one in the same checkout, a port or a folder that
 // another run holds. Each start builds and serves a build of its own; what stops one is one line.
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/free_port.mjs";
 import { projectRoot, runFolder } from "../../scripts/run_folders.mjs";
@@ -116,4 +119,15 @@ describe("npm start", () => {
     },
     180_000,
   );
+
+  it("refuses to build into a folder of other files, which the build would empty", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "velmora-sources-"));
+    writeFileSync(join(folder, "notes.txt"), "mine");
+    const refused = npmStart(["--outDir", folder]);
+    expect(await refused.ended).toBe(1);
+    expect(ownLines(refused.out)).toEqual([
+      `npm start: ${folder} holds other files than a build of the game; name a new folder`,
+    ]);
+    expect(readdirSync(folder)).toEqual(["notes.txt"]);
+  });
 });
