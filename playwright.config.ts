@@ -1,16 +1,21 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/find_chromium.mjs";
 import { freePort } from "./scripts/free_port.mjs";
+import { runFolder } from "./scripts/run_folders.mjs";
 
 // Every run starts its own server on a port of its own from the test ports (VELMORA_TEST_PORTS,
-// see scripts/free_port.mjs), never one that answers already or that another run holds. The
-// config is loaded again in each worker: the first load's choice reaches them through the
+// see scripts/free_port.mjs), never one that answers already or that another run holds, and
+// serves a build of its own, made in a folder named for that port (see scripts/run_folders.mjs).
+// The config is loaded again in each worker: the first load's choice reaches them through the
 // environment.
 process.env.VELMORA_E2E_PORT ||= String(freePort());
 const port = Number(process.env.VELMORA_E2E_PORT);
+process.env.VELMORA_E2E_BUILD ||= runFolder(`e2e-${port}`);
+const built = process.env.VELMORA_E2E_BUILD;
 
 export default defineConfig({
   testDir: "tests/e2e",
+  globalSetup: "./tests/e2e/global_setup.ts",
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -32,9 +37,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npm run build && npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    command: `node scripts/preview.mjs --port ${port} --strictPort --outDir ${JSON.stringify(built)}`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 120_000,
+    // Asked to stop, the server removes its build folder.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
   },
 });

@@ -8,9 +8,11 @@ import { serviceWorkerLicences } from "./scripts/licences.mjs";
 import { policyMeta } from "./scripts/policy_meta.mjs";
 import { releaseSettings } from "./scripts/release_settings.mjs";
 import { precacheIntegrity, scriptLoads } from "./scripts/service_worker_build.mjs";
+import { precacheEntries } from "./src/platform/precache_list.mjs";
 
 const gameColor = "#1c2841";
-const licencesFile = "third-party-licenses.md";
+// Plain text: any host serves it as text/plain, which a browser shows (a .md goes out as a download).
+const licencesFile = "third-party-licenses.txt";
 
 // The headers of every response, from the one list: sent by the preview server, written for
 // static hosts into dist/_headers.
@@ -18,16 +20,25 @@ function hostHeaderRules(): Plugin {
   return {
     name: "velmora-host-headers",
     configurePreviewServer(server) {
-      // Before the static files are served: what is set here wins over their defaults.
+      // Before the static files are served, so that every answer passes here.
       server.middlewares.use((request, response, next) => {
         const path = new URL(request.url ?? "/", "http://preview").pathname;
-        // Set as the head goes out, when the status is known. Every answer passes here, the
-        // implicit head of a plain end() included.
+        // Set as the head goes out, when the status is known (the implicit head of a plain end()
+        // included). The file server hands writeHead headers of its own, which would win over
+        // setHeader's, among them a Cache-Control for every file: the list's replace them, and a
+        // caching header the list does not give is not sent, as a host that reads _headers sends
+        // none of ours there.
         const writeHead = response.writeHead;
         response.writeHead = function (this: typeof response, status: number, ...rest: unknown[]) {
-          for (const [name, value] of Object.entries(answerHeaders(path, status))) {
-            this.setHeader(name, value);
+          const ours = answerHeaders(path, status);
+          const replaced = new Set(["cache-control", ...Object.keys(ours).map(lower)]);
+          const given = rest.at(-1);
+          if (given && typeof given === "object" && !Array.isArray(given)) {
+            const kept = Object.entries(given).filter(([name]) => !replaced.has(lower(name)));
+            rest[rest.length - 1] = Object.fromEntries(kept);
           }
+          for (const name of replaced) this.removeHeader(name);
+          for (const [name, value] of Object.entries(ours)) this.setHeader(name, value);
           return (writeHead as (...args: unknown[]) => typeof response).call(this, status, ...rest);
         } as typeof response.writeHead;
         next();
@@ -39,19 +50,22 @@ function hostHeaderRules(): Plugin {
   };
 }
 
-// The page's icon links; the manifest link is added by the PWA plugin.
+const lower = (name: string) => name.toLowerCase();
+
+// The page's icon links, relative as every address of the build; the manifest link is added by the
+// PWA plugin.
 function iconLinks(): Plugin {
   return {
     name: "velmora-icon-links",
     transformIndexHtml: () => [
       {
         tag: "link",
-        attrs: { rel: "icon", href: "/favicon.svg", type: "image/svg+xml" },
+        attrs: { rel: "icon", href: "favicon.svg", type: "image/svg+xml" },
         injectTo: "head",
       },
       {
         tag: "link",
-        attrs: { rel: "apple-touch-icon", href: "/apple-touch-icon.png" },
+        attrs: { rel: "apple-touch-icon", href: "apple-touch-icon.png" },
         injectTo: "head",
       },
     ],
@@ -78,8 +92,13 @@ function compileAtLoad(): Plugin {
   };
 }
 
+// The precache entries as the build listed them ("url integrity"), for the check below.
+let listed: string[] = [];
+
 // Fails the build when the written service worker loads another script: that script's request
-// can fail while the worker's own succeeds, and such a worker installs holding nothing.
+// can fail while the worker's own succeeds, and such a worker installs holding nothing. Fails it
+// too when the worker's list of files does not read back as the build listed it: the page reads it
+// to name the file at fault when an install fails, and so does `npm run check-deploy`.
 function selfContainedWorker(): Plugin {
   let workerFile = "";
   return {
@@ -92,9 +111,16 @@ function selfContainedWorker(): Plugin {
       order: "post", // after the PWA plugin has written the worker
       sequential: true,
       handler() {
-        const loads = scriptLoads(readFileSync(workerFile, "utf8"));
+        const source = readFileSync(workerFile, "utf8");
+        const loads = scriptLoads(source);
         if (loads.length > 0) {
           throw new Error(`${workerFile} loads other scripts:\n  ${loads.join("\n  ")}`);
+        }
+        const read = precacheEntries(source).map((entry) => `${entry.url} ${entry.integrity}`);
+        if (read.sort().join("\n") !== [...listed].sort().join("\n")) {
+          throw new Error(
+            `${workerFile}: its precache list reads back as\n  ${read.join("\n  ")}\nbut the build listed\n  ${listed.join("\n  ")}`,
+          );
         }
       },
     },
@@ -102,6 +128,10 @@ function selfContainedWorker(): Plugin {
 }
 
 export default defineConfig({
+  // Every address in the build is relative to the page, so that dist/ works from any folder of a
+  // host (a project site's /velmora/, say) as from a domain's root and the shells' app root. The
+  // service worker is registered as ./sw.js with its own folder as its scope.
+  base: "./",
   // No page but the game's own: an unknown path is a 404, as on a static host, not the game's page
   // under a script's name.
   appType: "mpa",
@@ -126,19 +156,21 @@ export default defineConfig({
         description:
           "Velmora: trade four made-up coins, earn income and buy goods in the VODO Store.",
         lang: "en-US",
-        // What browsers took for the id while the manifest had none, so earlier installs stay this app.
-        id: "/",
-        start_url: "/",
-        scope: "/",
+        // Relative to the manifest, which lies beside the page: the game's own folder. The id is
+        // resolved against start_url, which makes it what browsers took for the id while the
+        // manifest had none (start_url), so earlier installs stay this app.
+        id: "./",
+        start_url: "./",
+        scope: "./",
         display: "standalone",
         orientation: "portrait",
         theme_color: gameColor,
         background_color: gameColor,
         icons: [
-          { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-          { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           {
-            src: "/icon-maskable-512.png",
+            src: "icon-maskable-512.png",
             sizes: "512x512",
             type: "image/png",
             purpose: "maskable",
@@ -147,14 +179,14 @@ export default defineConfig({
         // Shown by the richer install dialog on phones; made by `npm run screenshots`.
         screenshots: [
           {
-            src: "/screenshots/coin-list.png",
+            src: "screenshots/coin-list.png",
             sizes: "780x1688",
             type: "image/png",
             form_factor: "narrow",
             label: "The coin list: four coins and their prices",
           },
           {
-            src: "/screenshots/trade.png",
+            src: "screenshots/trade.png",
             sizes: "780x1688",
             type: "image/png",
             form_factor: "narrow",
@@ -176,10 +208,13 @@ export default defineConfig({
           "assets/esm-*.js",
           "assets/web-*.js",
         ],
-        navigateFallback: "index.html",
-        // Only the game's own address gets the game's page; any other page beside it on the host
-        // (a privacy page, say) comes from the network or its own precache entry.
-        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        // Only the game's own address gets the game's page: its folder (the scope, whose index.html
+        // the precache answers for it) or index.html in it, with any query. Any other page beside it
+        // on the host (a privacy page, say) comes from the network or its own precache entry. The
+        // precache's addresses are relative to the worker, so this holds in any folder, where a
+        // navigation fallback's allowlist would have to name the folder.
+        navigateFallback: undefined,
+        ignoreURLParametersMatching: [/./],
         // The Workbox runtime inside sw.js instead of a file of its own.
         inlineWorkboxRuntime: true,
         // Every entry keeps its revision, hashed names too, so that the install fetches it past the
@@ -196,9 +231,17 @@ export default defineConfig({
         beforeBuildServiceWorker(options) {
           const { workbox } = options;
           if (!workbox.globDirectory) throw new Error("The service worker has no build folder");
+          const hashed = precacheIntegrity(
+            workbox.globDirectory,
+            workbox.additionalManifestEntries ?? [],
+          );
           workbox.manifestTransforms = [
             ...(workbox.manifestTransforms ?? []),
-            precacheIntegrity(workbox.globDirectory, workbox.additionalManifestEntries ?? []),
+            async (entries) => {
+              const result = await hashed(entries);
+              listed = result.manifest.map((entry) => `${entry.url} ${entry.integrity}`);
+              return result;
+            },
           ];
           workbox.additionalManifestEntries = undefined;
         },

@@ -50,7 +50,8 @@ export function serviceWorkerLicences(fileName) {
           if (text.includes(`\n${heading}\n`)) continue;
           text += `\n\n${heading}\n${licence ? `\n${licence}\n` : ""}`;
         }
-        writeFileSync(path, `${text}\n`);
+        // A byte-order mark: browsers then read it as UTF-8 whatever charset the host names.
+        writeFileSync(path, `\uFEFF${text.replace(/^\uFEFF/, "")}\n`);
       },
     },
   };

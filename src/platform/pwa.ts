@@ -28,15 +28,36 @@ export async function registerServiceWorker(bridge: NativeProbe = nativeBridge):
 export const installRetryDelays = [5_000, 60_000, 600_000];
 
 /**
+ * Says in the console why the offline copy could not be installed, once the last try has failed:
+ * a host that alters what it serves fails every install, and otherwise nobody would know. Each
+ * file at fault is named by its address.
+ */
+export async function reportFailedInstall(url: string): Promise<void> {
+  const worker = new URL(url, location.href).href;
+  let faults: string[] = [];
+  try {
+    const { installFaults } = await import("./install_check");
+    faults = await installFaults(worker);
+  } catch {
+    // No finer word to be had (offline now, say): the worker's address is named instead.
+  }
+  if (faults.length === 0) faults = [`${worker} failed to install at every try`];
+  for (const fault of faults)
+    console.error(`Velmora's offline copy could not be installed: ${fault}`);
+}
+
+/**
  * Tries again, a few times, when a version fails to install: a deploy caught half-way or a dropped
  * connection makes the install fail and keeps what was installed, but on a first visit nothing
  * was, and without another try the game would not start offline until the next online start.
+ * After the last try, `gaveUp` runs once.
  */
 export function retryFailedInstalls(
   url: string,
   registration: ServiceWorkerRegistration,
   container: ServiceWorkerContainer = navigator.serviceWorker,
   delays: readonly number[] = installRetryDelays,
+  gaveUp: () => void = () => void reportFailedInstall(url),
 ): void {
   let tries = 0;
   const watched = new WeakSet<ServiceWorkerRegistration | ServiceWorker>();
@@ -51,6 +72,7 @@ export function retryFailedInstalls(
   const failed = () => {
     const delay = delays[tries++];
     if (delay !== undefined) setTimeout(() => retry().catch(failed), delay);
+    else if (tries === delays.length + 1) gaveUp();
   };
   const follow = (worker: ServiceWorker | null) => {
     if (!worker || watched.has(worker)) return;

@@ -1,13 +1,13 @@
 // The third-party licences that come with the build: every package whose code dist/ ships.
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { workboxPackages } from "../../scripts/licences.mjs";
-
-// The web server builds dist/ before the tests run.
-const dist = new URL("../../dist/", import.meta.url);
+import { builtText, servedBuild } from "./served_build";
+import { VersionServer } from "./version_server";
 
 test("the build lists the licence of each package its code and its service worker come from", () => {
-  const licences = readFileSync(new URL("third-party-licenses.md", dist), "utf8");
+  const licences = builtText("third-party-licenses.txt");
   const entries = [...licences.matchAll(/^## (\S+) - (\S+)(?: \((.+)\))?$/gm)].map(
     ([, name, version, licence]) => ({ name, version, licence }),
   );
@@ -16,9 +16,9 @@ test("the build lists the licence of each package its code and its service worke
   for (const entry of entries) expect(entry.licence, entry.name).toBeTruthy();
 
   const scripts = ["", "assets/"].flatMap((folder) =>
-    readdirSync(new URL(folder, dist))
+    readdirSync(join(servedBuild, folder))
       .filter((name) => name.endsWith(".js"))
-      .map((name) => readFileSync(new URL(folder + name, dist), "utf8")),
+      .map((name) => builtText(folder + name)),
   );
   const workbox = workboxPackages(scripts.join("\n")).map(([name]) => name);
   // The worker's runtime, bundled after Vite, as well as the page's own copy of workbox-window.
@@ -26,4 +26,26 @@ test("the build lists the licence of each package its code and its service worke
   expect(listed).toEqual(
     expect.arrayContaining([...workbox, "preact", "@capacitor/core", "@material-symbols/svg-400"]),
   );
+});
+
+test.describe("the licences as a player reaches them", () => {
+  test("the privacy page's link shows them in the browser, on an ordinary host too", async ({
+    page,
+    baseURL,
+  }) => {
+    const host = await VersionServer.start(servedBuild);
+    try {
+      for (const origin of [host.url, baseURL!]) {
+        await page.goto(`${origin}/privacy.html`);
+        const downloads: string[] = [];
+        page.on("download", (download) => downloads.push(download.url()));
+        await page.getByRole("link", { name: /third-party-licenses/ }).click();
+        await expect(page.getByText(/^## preact - /m)).toBeVisible();
+        expect(downloads, origin).toEqual([]);
+        expect(page.url(), origin).toBe(`${origin}/third-party-licenses.txt`);
+      }
+    } finally {
+      await host.close();
+    }
+  });
 });

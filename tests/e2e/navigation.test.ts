@@ -145,4 +145,32 @@ test.describe("reduced motion", () => {
     await expect(home(page)).toBeVisible();
     expect(await running()).toEqual([]);
   });
+
+  // With no slide there is no slide's end to wait for: what closes is gone at once. The clock
+  // stays paused, so no timer that stands in for a slide's end can remove it either.
+  for (const { what, open, close, left, below } of [
+    {
+      what: "a screen closed by Back",
+      open: (page: Page) => openFromDrawer(page, "Store"),
+      close: (page: Page) => page.getByRole("button", { name: "Back" }).click(),
+      left: (page: Page) => page.getByRole("heading", { name: "VODO Store", includeHidden: true }),
+      below: home, // the drawer it was opened from
+    },
+    {
+      what: "the drawer closed by Home",
+      open: openDrawer,
+      close: (page: Page) => home(page).click(),
+      left: (page: Page) => page.getByRole("button", { name: "Home", includeHidden: true }),
+      below: menu,
+    },
+  ]) {
+    test(`${what} is removed, not only hidden`, async ({ page }) => {
+      await startGame(page);
+      await open(page);
+      await expect(left(page)).toHaveCount(1);
+      await close(page);
+      await expect(left(page)).toHaveCount(0);
+      await expect(below(page)).toBeVisible();
+    });
+  }
 });

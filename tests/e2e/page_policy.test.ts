@@ -1,7 +1,7 @@
 // The content security policy the built page carries itself, for the Android and iOS shells,
 // which serve the page without the host's headers.
-import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
+import { builtText } from "./served_build";
 
 const headerOnly = ["frame-ancestors", "report-uri", "sandbox"];
 const directives = (policy: string) =>
@@ -40,7 +40,7 @@ test.describe("the page's own policy", () => {
     // On a WebView without document-start scripts, Capacitor splices its bridge in as an inline
     // script right after a literal "<head>" (else before "</head>", behind the policy, where the
     // policy would refuse it): the built file must have the bare tag, ahead of the policy.
-    const html = readFileSync(new URL("../../dist/index.html", import.meta.url), "utf8");
+    const html = builtText("index.html");
     expect(html.indexOf("<head>")).toBeGreaterThan(-1);
     expect(html.indexOf("<head>")).toBeLessThan(
       html.indexOf('http-equiv="Content-Security-Policy"'),

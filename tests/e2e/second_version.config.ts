@@ -2,7 +2,7 @@
 // host serves beside the game: the second version that the update journeys deploy over the first.
 import { mergeConfig, type Plugin } from "vite";
 import gameConfig from "../../vite.config";
-import { besidePage, secondHeading } from "./two_versions";
+import { besidePage, secondHeading } from "./second_version";
 
 function secondVersion(): Plugin {
   return {

@@ -1,13 +1,9 @@
-import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-
-// The web server builds dist/ before the tests run.
-const dist = new URL("../../dist/", import.meta.url);
-const distText = (name: string) => readFileSync(new URL(name, dist), "utf8");
+import { builtBytes, builtText as distText } from "./served_build";
 
 /** Width and height from a PNG's header. */
 function pngSize(name: string): [number, number] {
-  const bytes = readFileSync(new URL(name, dist));
+  const bytes = builtBytes(name);
   expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
@@ -49,14 +45,18 @@ test.describe("the built web app", () => {
       { sizes: "512x512", purpose: "any", actual: "512x512" },
       { sizes: "512x512", purpose: "maskable", actual: "512x512" },
     ]);
-    expect(distText("index.html")).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    expect(distText("index.html")).toContain('<link rel="manifest" href="./manifest.webmanifest">');
   });
 
   test("its manifest gives the install dialog a lasting id and screenshots of a phone", () => {
     const manifest = JSON.parse(distText("manifest.webmanifest"));
-    // The id that browsers derived from start_url while there was none: earlier installs stay ours.
-    const origin = "https://velmora.example/";
-    expect(new URL(manifest.id, origin).href).toBe(new URL(manifest.start_url, origin).href);
+    // The id that browsers derived from start_url while there was none: earlier installs stay ours,
+    // wherever the game is served (the id is resolved against start_url, that against the manifest).
+    for (const at of ["https://velmora.example/", "https://example.github.io/velmora/"]) {
+      const startUrl = new URL(manifest.start_url, new URL("manifest.webmanifest", at));
+      expect(startUrl.href).toBe(at);
+      expect(new URL(manifest.id, startUrl).href).toBe(at);
+    }
     type Shot = { src: string; sizes: string; type: string; form_factor: string };
     const shots = manifest.screenshots.map(({ src, sizes, type, form_factor }: Shot) => {
       const [width, height] = pngSize(src.replace(/^\//, ""));
@@ -74,15 +74,15 @@ test.describe("the built web app", () => {
       actual: "780x1688",
     };
     expect(shots).toEqual([
-      { src: "/screenshots/coin-list.png", ...phone },
-      { src: "/screenshots/trade.png", ...phone },
+      { src: "screenshots/coin-list.png", ...phone },
+      { src: "screenshots/trade.png", ...phone },
     ]);
   });
 
   test("its service worker precaches the whole build and never takes over a running game", () => {
     const worker = distText("sw.js");
     const html = distText("index.html");
-    const built = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+    const built = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
     expect(built.some((name) => name.endsWith(".js"))).toBe(true);
     expect(built.some((name) => name.endsWith(".css"))).toBe(true);
     for (const name of [...built, "index.html", "manifest.webmanifest", "favicon.svg"]) {
@@ -126,28 +126,36 @@ test.describe("the served game", () => {
     });
   }
 
-  test("sends every file the headers that dist/_headers gives a static host", async ({
-    request,
-  }) => {
-    const script = distText("index.html").match(/src="(\/assets\/[^"]+\.js)"/)![1]!;
-    const year = "public, max-age=31536000, immutable";
-    for (const { path, caching, type } of [
-      { path: "/", caching: "no-cache" },
-      { path: "/index.html", caching: "no-cache" },
-      { path: "/sw.js", caching: "no-cache" },
-      { path: script, caching: year },
-      { path: "/manifest.webmanifest", type: "application/manifest+json" },
-      { path: "/favicon.svg" },
-    ]) {
-      const fromFile = hostHeaders(path);
-      expect(fromFile["x-content-type-options"], path).toBe("nosniff");
-      expect(fromFile["cache-control"], path).toBe(caching);
-      if (type) expect(fromFile["content-type"], path).toBe(type);
-      const served = (await request.get(path)).headers();
-      const sent = Object.fromEntries(Object.keys(fromFile).map((name) => [name, served[name]]));
-      expect(sent, path).toEqual(fromFile);
-    }
-  });
+  // Asked with and without compression: the preview server answers each through another path.
+  for (const encoding of ["identity", "gzip, deflate, br"]) {
+    test(`sends every file the headers that dist/_headers gives a static host (${encoding})`, async ({
+      request,
+    }) => {
+      const script = `/${distText("index.html").match(/src="(?:\.?\/)?(assets\/[^"]+\.js)"/)![1]!}`;
+      const year = "public, max-age=31536000, immutable";
+      for (const { path, caching, type } of [
+        { path: "/", caching: "no-cache" },
+        { path: "/index.html", caching: "no-cache" },
+        { path: "/sw.js", caching: "no-cache" },
+        { path: script, caching: year },
+        { path: "/manifest.webmanifest", type: "application/manifest+json" },
+        { path: "/favicon.svg" },
+        { path: "/privacy.html" },
+      ]) {
+        const fromFile = hostHeaders(path);
+        expect(fromFile["x-content-type-options"], path).toBe("nosniff");
+        expect(fromFile["cache-control"], path).toBe(caching);
+        if (type) expect(fromFile["content-type"], path).toBe(type);
+        const served = (
+          await request.get(path, { headers: { "accept-encoding": encoding } })
+        ).headers();
+        // Caching exactly as the file says: none where it gives none.
+        const names = new Set([...Object.keys(fromFile), "cache-control"]);
+        const sent = Object.fromEntries([...names].map((name) => [name, served[name]]));
+        expect(sent, path).toEqual({ "cache-control": undefined, ...fromFile });
+      }
+    });
+  }
 
   test("caches no failed answer: a missing asset comes without the year-long cache header", async ({
     request,

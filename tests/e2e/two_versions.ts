@@ -1,75 +1,50 @@
-// Two production builds of the game, made once per test run and shared by every worker: the
-// first version, and a second one with a visible change and new asset names.
-import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// Two production builds of the game for the update journeys: the first version is the build this
+// run's web server serves, the second one has a visible change and new asset names. The second is
+// built once per run before the tests are collected (global_setup.ts), so that each file an update
+// fetches can be a test case of its own.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
+import { buildGame, claimFolder, releaseFolder } from "../../scripts/run_folders.mjs";
+import { precacheEntries } from "../../src/platform/precache_list.mjs";
+import { servedBuild } from "./served_build";
 
 export interface Versions {
   first: string; // folder of the first version's build
   second: string;
 }
 
-/** What the second version changes: the coin list's heading, and a page beside the game. */
-export const secondHeading = "COINS (v2)";
-export const besidePage = { path: "/legal.html", heading: "Legal notice" };
+export const versions: Versions = { first: servedBuild, second: `${servedBuild}-second` };
 
-const root = join(import.meta.dirname, "..", "..");
+/** Builds the second version into this run's folder for it; the result gives the folder back. */
+export async function buildSecondVersion(): Promise<() => void> {
+  const folder = claimFolder(versions.second);
+  try {
+    await buildGame(folder, ["--config", join(import.meta.dirname, "second_version.config.ts")]);
+  } catch (error) {
+    releaseFolder(folder);
+    throw error;
+  }
+  return () => releaseFolder(folder);
+}
 
-function build(outDir: string, extra: string[]): Promise<void> {
-  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const argv = [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
-  // The browser tests' own server builds dist/ at the same time; these folders are ours alone.
-  argv.push("--bypass-lock", ...extra);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, argv, {
-      cwd: root,
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    let errors = "";
-    child.stderr.on("data", (chunk) => {
-      errors += chunk;
-    });
-    child.on("error", reject);
-    child.on("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`Building ${outDir} failed:\n${errors}`)),
-    );
-  });
+function precached(folder: string) {
+  let worker: string;
+  try {
+    worker = readFileSync(join(folder, "sw.js"), "utf8");
+  } catch {
+    throw new Error(`No build in ${folder}: the global setup builds it, and --list runs none`);
+  }
+  return precacheEntries(worker);
 }
 
 /**
- * The two builds under `directory` (the run's output folder, emptied at each run's start): the
- * first worker to ask builds them, the others wait for its result.
+ * What an update from the first version to the second fetches: the worker, and each file that
+ * the installed version does not hold in that revision.
  */
-export async function twoVersions(directory: string): Promise<Versions> {
-  const folder = join(directory, "two-versions");
-  const versions = { first: join(folder, "first"), second: join(folder, "second") };
-  const done = join(folder, "done.json");
-  mkdirSync(directory, { recursive: true });
-  try {
-    mkdirSync(folder);
-  } catch {
-    // Another worker is building them.
-    for (let waited = 0; waited < 300_000; waited += 250) {
-      if (existsSync(done)) {
-        const result = JSON.parse(readFileSync(done, "utf8")) as { error?: string };
-        if (result.error) throw new Error(result.error);
-        return versions;
-      }
-      await sleep(250);
-    }
-    throw new Error(`No builds in ${folder} after five minutes`);
-  }
-  try {
-    await Promise.all([
-      build(versions.first, []),
-      build(versions.second, ["--config", join(import.meta.dirname, "second_version.config.ts")]),
-    ]);
-    writeFileSync(done, "{}");
-    return versions;
-  } catch (error) {
-    writeFileSync(done, JSON.stringify({ error: String(error) }));
-    throw error;
-  }
+export function updateFetches(): string[] {
+  const installed = new Set(precached(versions.first).map((e) => `${e.url} ${e.revision}`));
+  const changed = precached(versions.second).filter(
+    (e) => !installed.has(`${e.url} ${e.revision}`),
+  );
+  return ["/sw.js", ...changed.map((entry) => `/${entry.url}`)];
 }

@@ -2,96 +2,21 @@
 // again against a host that switches from the first build to the second, fails chosen requests
 // and goes offline. Whatever the network does, each start shows one whole version of the game
 // with the save the player left.
-import { type BrowserContext, test as base, chromium, expect, type Page } from "@playwright/test";
-import { coinRows, morning, pauseClockAt, saveFileText, seedSave } from "./journey_helpers";
-import { besidePage, secondHeading, twoVersions, type Versions } from "./two_versions";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  expectGame,
+  firstHeading,
+  firstVisit,
+  screenshot,
+  start,
+  workerState,
+} from "./installed_game";
+import { besidePage, secondHeading } from "./second_version";
+import { updateFetches, versions } from "./two_versions";
 import { type Failure, VersionServer } from "./version_server";
 
-const test = base.extend<object, { versions: Versions }>({
-  versions: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures it needs from here
-    async ({}, use, workerInfo) => use(await twoVersions(workerInfo.project.outputDir)),
-    { scope: "worker", timeout: 300_000 },
-  ],
-});
-
-// A vehicle earns nothing, and each start stays well inside the 30 seconds before the first
-// reward: the balance stays as saved, so the screen shows whether the save came through whole.
-const save = { myDollar: 1234.5, myCoin: 2.5, buyableItemCounts: { Scooter: 1 } };
-const balance = "$1234.50";
-const firstHeading = "COINS";
 const literally = (text: string) => text.replaceAll(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const eitherHeading = new RegExp(`^(${literally(firstHeading)}|${literally(secondHeading)})$`);
-
-interface Start {
-  context: BrowserContext;
-  page: Page;
-}
-
-/** Starts the browser on `profile` and opens the game, as a player taps its icon. */
-async function start(host: VersionServer, profile: string, offline = false): Promise<Start> {
-  const use = test.info().project.use;
-  host.offline = offline;
-  const context = await chromium.launchPersistentContext(profile, {
-    ...use.launchOptions,
-    viewport: use.viewport ?? null,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    serviceWorkers: "allow",
-    offline,
-  });
-  await pauseClockAt(context.clock, morning);
-  const page = context.pages()[0] ?? (await context.newPage());
-  // Offline without a worker the browser shows its error page, which the checks then look at.
-  await page.goto(host.url).catch(() => {});
-  return { context, page };
-}
-
-/** The game's first screen: `heading` (which version), the saved balance, the save file whole. */
-async function expectGame(page: Page, heading: string | RegExp, shot: string): Promise<void> {
-  try {
-    await expect(coinRows(page)).toHaveCount(4);
-    await expect(page.getByRole("heading", { level: 2 })).toHaveText(heading);
-    await expect(page.getByText(balance).first()).toBeVisible();
-    expect(JSON.parse((await saveFileText(page)) ?? "null")).toMatchObject(save);
-  } finally {
-    await screenshot(page, shot);
-  }
-}
-
-/** What the player sees, kept beside the test's results. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const file = `${name.replaceAll(/\W+/g, "-")}.png`;
-  await page.screenshot({ path: test.info().outputPath(file) }).catch(() => {});
-}
-
-type WorkerState = "none" | "installing" | "waiting" | "active";
-
-function workerState(page: Page): Promise<WorkerState> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (registration?.installing) return "installing";
-    if (registration?.waiting) return "waiting";
-    if (registration?.active?.state === "activated") return "active";
-    return "none";
-  });
-}
-
-/** Lets the game register its worker (after its first frame) and waits until one is running. */
-async function untilInstalled({ context, page }: Start): Promise<void> {
-  // The paused clock moves a second per look: the registration, and any retry the game makes.
-  await expect
-    .poll(
-      async () => {
-        await context.clock.runFor(1_000);
-        return workerState(page);
-      },
-      { timeout: 20_000 },
-    )
-    .toBe("active");
-}
 
 /** Looks for an update until the new version has installed and waits. */
 async function untilWaiting(page: Page): Promise<void> {
@@ -117,23 +42,10 @@ async function untilFailed(page: Page, host: VersionServer, path: string): Promi
   await expect.poll(() => workerState(page), { timeout: 20_000 }).not.toBe("installing");
 }
 
-/** The first visit online: the save is written, the first version installs. */
-async function firstVisit(host: VersionServer, profile: string, shot: string): Promise<void> {
-  const visit = await start(host, profile);
-  await visit.page.goto(`${host.url}/seed.html`);
-  await seedSave(visit.page, JSON.stringify(save));
-  await visit.page.goto(host.url);
-  await expectGame(visit.page, firstHeading, shot);
-  await untilInstalled(visit);
-  await visit.context.close();
-}
-
 test.describe("updating the installed game", () => {
   test.describe.configure({ timeout: 240_000 });
 
-  test("a deploy starts at the second start, and then offline, with the save whole", async ({
-    versions,
-  }) => {
+  test("a deploy starts at the second start, and then offline, with the save whole", async () => {
     const host = await VersionServer.start(versions.first);
     const profile = test.info().outputPath("profile");
     try {
@@ -168,65 +80,66 @@ test.describe("updating the installed game", () => {
   // What the worker asks for: its script, what that imports, and its installs (the page's own
   // requests, for icons and the manifest, are no part of the update).
   const workerFetches = ["serviceworker", "script", "empty"];
-  // Every request the update makes, failed one at a time: each file is found by watching a
-  // clean update, so a file that only an older build loads (a runtime beside sw.js) is in the
-  // list whenever that build fetches it.
+  // The files an update fetches, read from the two builds; a clean update fetches these and no
+  // other, so a file that only some build loads (a runtime beside sw.js) is caught here.
+  const fetches = updateFetches();
+
+  test("a clean update fetches the worker and each changed file, nothing else", async () => {
+    const host = await VersionServer.start(versions.first);
+    try {
+      const profile = test.info().outputPath("profile");
+      await firstVisit(host, profile, "clean-1-first-visit");
+      host.deploy(versions.second);
+      const since = host.served.length;
+      const update = await start(host, profile);
+      await untilWaiting(update.page);
+      await update.context.close();
+      const fetched = host.served
+        .slice(since)
+        .flatMap((r) => (workerFetches.includes(r.dest) ? [r.path] : []));
+      expect(new Set(fetched)).toEqual(new Set(fetches));
+    } finally {
+      await host.close();
+    }
+  });
+
+  // Every request the update makes, failed one at a time, each a test of its own.
   for (const failure of ["503", "dropped connection"] satisfies Failure[]) {
-    test(`a ${failure} for any file of an update keeps the installed version, offline too`, async ({
-      versions,
-    }) => {
-      const host = await VersionServer.start(versions.first);
-      try {
-        const clean = test.info().outputPath("profile-clean");
-        await firstVisit(host, clean, "failed-clean");
-        host.deploy(versions.second);
-        const since = host.served.length;
-        const update = await start(host, clean);
-        await untilWaiting(update.page);
-        await update.context.close();
-        const fetched = new Set(
-          host.served.slice(since).flatMap((r) => (workerFetches.includes(r.dest) ? [r.path] : [])),
-        );
-        expect(fetched).toContain("/sw.js");
-        test
-          .info()
-          .annotations.push({ type: "update fetches", description: [...fetched].join(" ") });
+    for (const path of fetches) {
+      test(`a ${failure} for ${path} in an update keeps the installed version, offline too`, async () => {
+        const name = `${failure}${path}`;
+        const host = await VersionServer.start(versions.first);
+        try {
+          const profile = test.info().outputPath("profile");
+          await firstVisit(host, profile, `${name}-1`);
+          host.deploy(versions.second);
+          host.fail(path, failure);
 
-        for (const path of fetched) {
-          await test.step(path, async () => {
-            const name = `${failure}${path}`;
-            const profile = test.info().outputPath(`profile-${name.replaceAll(/\W+/g, "-")}`);
-            host.deploy(versions.first);
-            await firstVisit(host, profile, `${name}-1`);
-            host.deploy(versions.second);
-            host.fail(path, failure);
+          const failed = await start(host, profile);
+          await expectGame(failed.page, firstHeading, `${name}-2-update-fails`);
+          await untilFailed(failed.page, host, path);
+          await failed.context.close();
 
-            const failed = await start(host, profile);
-            await expectGame(failed.page, firstHeading, `${name}-2-update-fails`);
-            await untilFailed(failed.page, host, path);
-            await failed.context.close();
+          const offline = await start(host, profile, true);
+          await expectGame(offline.page, firstHeading, `${name}-3-offline`);
+          await offline.context.close();
 
-            const offline = await start(host, profile, true);
-            await expectGame(offline.page, firstHeading, `${name}-3-offline`);
-            await offline.context.close();
+          // The network is well again: this start installs the new version ...
+          host.heal();
+          const online = await start(host, profile);
+          await expectGame(online.page, firstHeading, `${name}-4-online-again`);
+          await untilWaiting(online.page);
+          await online.context.close();
 
-            // The network is well again: this start installs the new version ...
-            host.heal();
-            const online = await start(host, profile);
-            await expectGame(online.page, firstHeading, `${name}-4-online-again`);
-            await untilWaiting(online.page);
-            await online.context.close();
-
-            // ... which the next one, offline, shows.
-            const after = await start(host, profile, true);
-            await expectGame(after.page, secondHeading, `${name}-5-offline-new`);
-            await after.context.close();
-          });
+          // ... which the next one, offline, shows.
+          const after = await start(host, profile, true);
+          await expectGame(after.page, secondHeading, `${name}-5-offline-new`);
+          await after.context.close();
+        } finally {
+          await host.close();
         }
-      } finally {
-        await host.close();
-      }
-    });
+      });
+    }
   }
 
   // The host replaces the folder while the first visit's worker is installing.
@@ -234,9 +147,7 @@ test.describe("updating the installed game", () => {
     { name: "its sw.js", path: "/sw.js", dest: "serviceworker" },
     { name: "the install's first file", path: "/index.html", dest: "empty" },
   ]) {
-    test(`a deploy right after a first visit fetched ${moment.name} leaves one whole version offline`, async ({
-      versions,
-    }) => {
+    test(`a deploy right after a first visit fetched ${moment.name} leaves one whole version offline`, async () => {
       const host = await VersionServer.start(versions.first);
       const profile = test.info().outputPath("profile");
       const shot = `race-${moment.dest}`;

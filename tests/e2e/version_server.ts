@@ -1,5 +1,6 @@
 // A static host that a test drives: it serves one build folder at a time with the game's headers,
-// is switched to another folder as a deploy would, fails chosen paths, and goes offline.
+// at the domain's root or in a folder of it (as a project site is served), is switched to another
+// build folder as a deploy would, fails or alters chosen paths, and goes offline.
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { extname, join, normalize } from "node:path";
@@ -8,14 +9,17 @@ import { answerHeaders } from "../../scripts/host_headers.mjs";
 
 export type Failure = "503" | "dropped connection";
 
-/** One request as the host saw it: the path, and `Sec-Fetch-Dest` (who asked for it). */
+/** One request as the host saw it: the path, `Sec-Fetch-Dest` (who asked for it), the answer. */
 export interface Served {
   path: string;
   dest: string;
   failed?: Failure;
+  status?: number;
 }
 
 const html = "text/html; charset=utf-8";
+// The types an ordinary server knows (nginx's mime.types, say): any other file goes out as
+// application/octet-stream, which a browser downloads.
 const types: Record<string, string> = {
   ".html": html,
   ".js": "text/javascript; charset=utf-8",
@@ -23,29 +27,34 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain",
 };
 
 // A same-origin page without the game, for writing a save before the game first opens.
 const seedPage = "<!doctype html><title>seed</title>";
 
 export class VersionServer {
-  readonly url: string;
+  readonly url: string; // the host's origin
+  readonly base: string; // the folder the build is served in, "/" or "/velmora/"
   readonly served: Served[] = [];
   offline = false; // every connection is dropped, as a phone without a network sees it
   private folder: string;
   private readonly failures = new Map<string, Failure>();
+  private readonly changes = new Map<string, (bytes: Buffer) => Buffer>();
   private readonly afterServing: { path: string; dest: string; then: () => void }[] = [];
   private readonly server = createServer((request, response) => {
     this.answer(request, response).catch(() => response.destroy());
   });
 
-  private constructor(folder: string, port: number) {
+  private constructor(folder: string, port: number, base: string) {
     this.folder = folder;
     this.url = `http://127.0.0.1:${port}`;
+    this.base = base;
   }
 
-  static async start(folder: string): Promise<VersionServer> {
-    const host = new VersionServer(folder, freePort());
+  /** Serves `folder` at `base`, a path that begins and ends with "/". */
+  static async start(folder: string, base = "/"): Promise<VersionServer> {
+    const host = new VersionServer(folder, freePort(), base);
     const port = Number(new URL(host.url).port);
     await new Promise<void>((resolve) => host.server.listen(port, "127.0.0.1", resolve));
     return host;
@@ -60,8 +69,18 @@ export class VersionServer {
     this.failures.set(path, how);
   }
 
+  /** Serves `path` with its bytes changed, as a host that rewrites what it serves. */
+  alter(path: string, change: (bytes: Buffer) => Buffer): void {
+    this.changes.set(path, change);
+  }
+
   heal(): void {
     this.failures.clear();
+  }
+
+  /** The game's own address: the folder it is served in. */
+  get gameUrl(): string {
+    return `${this.url}${this.base}`;
   }
 
   /** Runs `then` once, right after `path` has been served to a requester of that `dest`. */
@@ -82,14 +101,19 @@ export class VersionServer {
       request.socket.destroy();
       return;
     }
-    this.served.push(failure ? { path, dest, failed: failure } : { path, dest });
+    const seen: Served = failure ? { path, dest, failed: failure } : { path, dest };
+    this.served.push(seen);
     if (failure === "dropped connection") {
       request.socket.destroy();
       return;
     }
+    // The path inside the build folder, where the game's headers are given for.
+    const inner = path.startsWith(this.base) ? `/${path.slice(this.base.length)}` : null;
     // The game's headers for this path, as our hosts send them for an answer of that status.
-    const head = (status: number, headers: Record<string, string | number>) =>
-      response.writeHead(status, { ...answerHeaders(path, status), ...headers });
+    const head = (status: number, headers: Record<string, string | number>) => {
+      seen.status = status;
+      return response.writeHead(status, { ...answerHeaders(inner ?? path, status), ...headers });
+    };
     if (failure === "503") {
       head(503, { "Content-Type": "text/plain" }).end("Service Unavailable");
       return;
@@ -98,9 +122,16 @@ export class VersionServer {
       head(200, { "Content-Type": html }).end(seedPage);
       return;
     }
-    const file = normalize(join(this.folder, path === "/" ? "index.html" : path));
-    const body = file.startsWith(this.folder) ? await readFile(file).catch(() => null) : null;
-    if (!body) {
+    // A folder's address without its slash is sent on to the folder, as static hosts do.
+    if (`${path}/` === this.base) {
+      head(301, { Location: this.base }).end();
+      return;
+    }
+    const file = inner && normalize(join(this.folder, inner === "/" ? "index.html" : inner));
+    const read = file?.startsWith(this.folder) ? await readFile(file).catch(() => null) : null;
+    const change = this.changes.get(path);
+    const body = read && change ? change(read) : read;
+    if (!file || !body) {
       head(404, { "Content-Type": "text/plain" }).end("Not Found");
       return;
     }

@@ -1,11 +1,11 @@
-// Builds the game, serves the production build on a loopback port of the test ports (see
-// scripts/free_port.mjs) for every engine, and says once which engines are missing: a developer's
-// machine skips them, CI fails.
+// Builds the game into a folder of this run's own (see scripts/run_folders.mjs), serves it on a
+// loopback port of the test ports (see scripts/free_port.mjs) for every engine, and says once
+// which engines are missing: a developer's machine skips them, CI fails.
 
-import { execFileSync } from "node:child_process";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { freePort } from "../../scripts/free_port.mjs";
+import { buildGame, claimFolder, releaseFolder, runFolder } from "../../scripts/run_folders.mjs";
 import { type EngineName, type Found, findEngines, installHints } from "./engines";
 
 declare module "vitest" {
@@ -36,24 +36,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("engines", engines);
   if (!engines.firefox && !engines.webkit) return async () => {}; // nothing to serve
 
-  // Built in a process of its own: inside Vitest, NODE_ENV is "test", and the offline worker would
-  // be built for development.
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) => name !== "NODE_ENV" && !name.startsWith("VITEST"),
-    ),
-  );
-  execFileSync("npm", ["run", "--silent", "build", "--", "--logLevel", "warn"], {
-    env,
-    stdio: "inherit",
-  });
   const port = freePort();
+  const folder = claimFolder(runFolder(`engines-${port}`));
+  try {
+    await buildGame(folder);
+  } catch (error) {
+    releaseFolder(folder);
+    throw error;
+  }
   const server = await preview({
     logLevel: "warn",
+    build: { outDir: folder },
     preview: { host: "127.0.0.1", port, strictPort: true },
   });
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
   return async () => {
     await server.close();
+    releaseFolder(folder);
   };
 }

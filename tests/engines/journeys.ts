@@ -127,19 +127,42 @@ export function journeys(variant: Variant): void {
       };
       await expect.poll(everyPriceMoved, beat).toBe(true);
 
-      // Max and BUY inside one beat, so that both see the same price.
+      // Max and BUY inside one beat, so that both see the same price: right after a step, the next
+      // is 2 s away. Should one come between them all the same (a busy machine), BUY costs more
+      // than Max left room for and is refused, as it should be. The price on screen tells that
+      // apart from a fault: a refusal at the price Max saw fails the journey, one after a new
+      // price tries the pair again.
       await tab.click(button("BUY", row("VODO")));
       const trade = () => text(tab, { role: "main" });
       await expect.poll(trade, soon).toMatch(/^VODO\/USD/);
       const price = async () => /\$\d+\.\d{3}/.exec(await trade())?.[0];
-      const before = await price();
-      await expect.poll(price, beat).not.toBe(before);
-      await tab.click({ ...button("Max"), nth: 0 });
-      const field = await tab.find({ role: "textbox", name: "Amount(VODO)" });
-      const amount = field && (await tab.run(inspect, field)).value;
-      expect(amount).toMatch(/^[1-9]\d*$/);
-      await tab.click(button("BUY"));
-      await expect.poll(() => notice(tab), soon).toBe(`You bought ${amount}.0 coin(s).`);
+      const refusal = "You don't have enough money.";
+      let amount: string | null | undefined;
+      for (let attempt = 1; ; attempt++) {
+        const before = await price();
+        await expect.poll(price, beat).not.toBe(before);
+        const seen = await price();
+        await tab.click({ ...button("Max"), nth: 0 });
+        const field = await tab.find({ role: "textbox", name: "Amount(VODO)" });
+        amount = field && (await tab.run(inspect, field)).value;
+        expect(amount).toMatch(/^[1-9]\d*$/);
+        await tab.click(button("BUY"));
+        const bought = `You bought ${amount}.0 coin(s).`;
+        const said = () => notice(tab);
+        await expect.poll(said, soon).toSatisfy((shown) => shown === bought || shown === refusal);
+        if ((await said()) === bought) break;
+        // Refused: a step came between only if the screen moves to another price (it redraws
+        // every 500 ms).
+        await expect
+          .poll(price, {
+            timeout: 2_000,
+            interval: 100,
+            message: `refused at ${seen}, Max's price`,
+          })
+          .not.toBe(seen);
+        expect(attempt, "a price step came between Max and BUY at every try").toBeLessThan(3);
+        await expect.poll(said, soon).toBe(""); // the refusal has gone, so the next notice is BUY's
+      }
       expect(await trade()).toContain(`${amount}.00 VODO`);
       const balance = await text(tab, title);
       expect(Number(balance.slice(1))).toBeLessThan(1000);

@@ -1,21 +1,44 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   defaultPortRange,
   freePort,
   portRange,
   portRangeVariable,
+  recordsFolder,
 } from "../../scripts/free_port.mjs";
+import { ownerOf } from "../../scripts/owner_records.mjs";
 
 // Small ranges far from the default, so that a test run going on beside this one is not touched.
-const saved = process.env[portRangeVariable];
+const saved = { range: process.env[portRangeVariable], temp: process.env.TMPDIR };
 afterEach(() => {
-  if (saved === undefined) delete process.env[portRangeVariable];
-  else process.env[portRangeVariable] = saved;
+  for (const [name, value] of [
+    [portRangeVariable, saved.range],
+    ["TMPDIR", saved.temp],
+  ] as const) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
 });
 const inRange = (range: string) => {
   process.env[portRangeVariable] = range;
+};
+/** A temporary folder of this test's own, where the records folder is looked for from now on. */
+const ownTemp = () => {
+  process.env.TMPDIR = mkdtempSync(join(tmpdir(), "velmora-ports-test-"));
+  return process.env.TMPDIR;
 };
 
 describe("the range of test ports", () => {
@@ -86,17 +109,106 @@ describe("freePort", () => {
       await Promise.all(runs.map((run) => end(run.process)));
     }
   });
+
+  it("gives many runs asking at once different ports, round after round of runs killed", async () => {
+    // Each round's runs die without giving their ports back: the next round's sweeps clear their
+    // records while other runs of that round are writing theirs.
+    const temp = ownTemp();
+    for (let round = 0; round < 6; round++) {
+      const runs = await holders("29700-29761", 60, temp);
+      try {
+        const ports = runs.map((run) => run.port);
+        expect(new Set(ports).size, `round ${round}: ${ports.sort().join(" ")}`).toBe(60);
+      } finally {
+        await Promise.all(runs.map((run) => end(run.process)));
+      }
+    }
+  }, 120_000);
+
+  it("takes over a port whose record names a process id that a newer process has now", () => {
+    ownTemp();
+    inRange("29921");
+    // This test's own id, alive, but with another start: the process that asked has gone and its
+    // id was handed out again.
+    const record = { pid: process.pid, start: "0:0" };
+    writeFileSync(join(recordsFolder(), "29921"), JSON.stringify(record));
+    expect(freePort()).toBe(29921);
+  });
+
+  it("keeps a port whose record names this very process", () => {
+    ownTemp();
+    inRange("29922");
+    writeFileSync(join(recordsFolder(), "29922"), JSON.stringify(ownerOf(process.pid)));
+    // Held by a live run (this one): the records do not say it is free.
+    expect(() => freePort()).toThrow(/No free port left/);
+  });
+});
+
+describe("the records folder", () => {
+  it("is this user's own, private to it", () => {
+    const temp = ownTemp();
+    const folder = recordsFolder();
+    expect(folder.startsWith(temp)).toBe(true);
+    expect(basename(folder)).toContain(String(process.getuid?.()));
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
+  it("is made private again when its mode was widened", () => {
+    ownTemp();
+    const folder = recordsFolder();
+    chmodSync(folder, 0o777);
+    recordsFolder();
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
+  type Make = (folder: string, temp: string) => void;
+  const refused: [string, Make, RegExp][] = [
+    [
+      "a symbolic link to another folder",
+      (folder, temp) => {
+        mkdirSync(join(temp, "elsewhere"));
+        symlinkSync(join(temp, "elsewhere"), folder);
+      },
+      /is a symbolic link/,
+    ],
+    ["a file", (folder) => writeFileSync(folder, ""), /is not a folder/],
+  ];
+  // Only root can hand a folder to another user.
+  if (process.getuid?.() === 0) {
+    refused.push([
+      "a folder of another user",
+      (folder) => {
+        mkdirSync(folder, { mode: 0o700 });
+        chownSync(folder, 65534, 65534);
+      },
+      /belongs to another user \(uid 65534\)/,
+    ]);
+  }
+  it.each(refused)(
+    "is refused where it is %s, and no port is handed out",
+    (_case, make, refusal) => {
+      const temp = ownTemp();
+      const user = process.getuid?.();
+      make(join(temp, `velmora-port-records-${user}`), temp);
+      inRange("29931");
+      expect(() => freePort()).toThrow(refusal);
+    },
+  );
 });
 
 /** `count` processes that each take a port of `range` at once and hold it until they are killed. */
-function holders(range: string, count: number): Promise<{ port: string; process: ChildProcess }[]> {
+function holders(
+  range: string,
+  count: number,
+  temp = process.env.TMPDIR,
+): Promise<{ port: string; process: ChildProcess }[]> {
   const script = `import { freePort } from ${JSON.stringify(new URL("../../scripts/free_port.mjs", import.meta.url).href)};
     process.stdout.write(String(freePort()));
     setInterval(() => {}, 1000);`;
   return Promise.all(
     Array.from({ length: count }, () => {
       const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
-        env: { ...process.env, [portRangeVariable]: range },
+        env: { ...process.env, [portRangeVariable]: range, ...(temp ? { TMPDIR: temp } : {}) },
         stdio: ["ignore", "pipe", "inherit"],
       });
       return new Promise<{ port: string; process: ChildProcess }>((resolve, reject) => {

@@ -43,12 +43,17 @@ function setUp(registered: FakeRegistration | undefined) {
   return { container, fresh };
 }
 
-function watch(registration: FakeRegistration, container: ReturnType<typeof setUp>["container"]) {
+function watch(
+  registration: FakeRegistration,
+  container: ReturnType<typeof setUp>["container"],
+  gaveUp = () => {},
+) {
   retryFailedInstalls(
     url,
     registration as unknown as ServiceWorkerRegistration,
     container as unknown as ServiceWorkerContainer,
     delays,
+    gaveUp,
   );
 }
 
@@ -98,6 +103,29 @@ describe("trying again after a failed install", () => {
       await vi.advanceTimersByTimeAsync(600_000);
     }
     expect(registration.update).toHaveBeenCalledTimes(delays.length);
+  });
+
+  it("says so once after the last try has failed, and not while tries are left", async () => {
+    const registration = new FakeRegistration();
+    registration.active = new FakeWorker();
+    const { container } = setUp(registration);
+    const gaveUp = vi.fn();
+    watch(registration, container, gaveUp);
+
+    for (let attempt = 0; attempt < delays.length; attempt++) {
+      registration.found();
+      registration.dropInstalling();
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(gaveUp).not.toHaveBeenCalled();
+    }
+    registration.found();
+    registration.dropInstalling(); // the last try
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(gaveUp).toHaveBeenCalledTimes(1);
+    // A later failure of the same run (an update the browser looks for itself) says nothing more.
+    registration.found();
+    registration.dropInstalling();
+    expect(gaveUp).toHaveBeenCalledTimes(1);
   });
 
   it("leaves alone a version that installed and was later replaced", async () => {
