@@ -1,10 +1,10 @@
 // Builds the release build the apps ship (npm run build:release) once, with the settings of
-// build_settings.ts, and says which shells cannot run here: a developer's machine skips them, CI
-// fails.
+// build_settings.ts, into a folder of this run's own (see scripts/run_folders.mjs), and says which
+// shells cannot run here: a developer's machine skips them, CI fails.
 import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { claimFolder, projectRoot, releaseFolder, runFolder } from "../../scripts/run_folders.mjs";
 import { findEngines, installHints } from "../engines/engines";
 import { releaseSettings } from "./build_settings";
 import type { WebKitTools } from "./ios";
@@ -17,10 +17,7 @@ declare module "vitest" {
   }
 }
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const web = `${root}test-results/shells/web`;
-
-export default function setup(project: TestProject): void {
+export default function setup(project: TestProject): (() => void) | undefined {
   const chromium = findChromium();
   const { webkit, webkitProfile } = findEngines();
   const webkitTools =
@@ -37,8 +34,9 @@ export default function setup(project: TestProject): void {
   if (process.env.CI && lines.length > 0) throw new Error(lines.join("\n"));
   project.provide("chromium", chromium);
   project.provide("webkitTools", webkitTools);
+  if (!chromium && !webkitTools) return undefined;
+  const web = claimFolder(runFolder(`shells-${process.pid}`));
   project.provide("shellWeb", web);
-  if (!chromium && !webkitTools) return;
 
   // In a process of its own: inside Vitest, NODE_ENV is "test".
   const env = Object.fromEntries(
@@ -47,9 +45,15 @@ export default function setup(project: TestProject): void {
         name !== "NODE_ENV" && !name.startsWith("VITEST") && !name.startsWith("VITE_ADMOB_"),
     ),
   );
-  execFileSync(
-    "npm",
-    ["run", "--silent", "build:release", "--", "--outDir", web, "--logLevel", "warn"],
-    { cwd: root, env: { ...env, ...releaseSettings }, stdio: "inherit" },
-  );
+  try {
+    execFileSync(
+      "npm",
+      ["run", "--silent", "build:release", "--", "--outDir", web, "--logLevel", "warn"],
+      { cwd: projectRoot, env: { ...env, ...releaseSettings }, stdio: "inherit" },
+    );
+  } catch (error) {
+    releaseFolder(web);
+    throw error;
+  }
+  return () => releaseFolder(web);
 }
