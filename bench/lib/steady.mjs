@@ -1,10 +1,12 @@
 // Steady CPU: main-thread busy time (CDP Performance.getMetrics TaskDuration) over 30-second
 // windows of real running, unthrottled, on the coin list, the trade screen and the wallet, each
-// beside its floor page. The app and its floor run at the same time, each in its own browser
-// process, so that both see the same machine load.
+// beside its floor page. Every build measured (the working tree's, and with --against a second
+// one) and the floor run at the same time, each in its own browser process, so that all see the
+// same machine load and each window of one can be set against the same window of another.
 // Long tasks: one minute of play with a trade and a store purchase in it.
-import { launchBrowser, median, openGame, probedContext, sleep } from "./browser.mjs";
+import { launchBrowser, openGame, probedContext, sleep } from "./browser.mjs";
 import { longTaskRecorder } from "./page_scripts.mjs";
+import { pairedRatio, spread } from "./stats.mjs";
 
 const screens = {
   list: { label: "coin list", floor: "" },
@@ -12,11 +14,10 @@ const screens = {
   wallet: { label: "wallet", floor: "?refresh" },
 };
 
-export async function measureSteady({ appUrl, floorOrigin, windows, windowMs, settleMs, log }) {
+export async function measureSteady({ builds, floorOrigin, windows, windowMs, settleMs, log }) {
   const out = {};
   for (const [screen, { label, floor }] of Object.entries(screens)) {
-    const [app, base] = await Promise.all([
-      busyWindows({ url: appUrl, screen, windows, windowMs, settleMs }),
+    const [base, ...measured] = await Promise.all([
       busyWindows({
         url: `${floorOrigin}/steady.html${floor}`,
         screen: "floor",
@@ -24,21 +25,43 @@ export async function measureSteady({ appUrl, floorOrigin, windows, windowMs, se
         windowMs,
         settleMs,
       }),
+      ...builds.map((build) =>
+        busyWindows({ url: build.url, screen, windows, windowMs, settleMs }),
+      ),
     ]);
-    const appPct = median(app.percent);
-    const floorPct = median(base.percent);
+    const floorSpread = spread(base.percent);
+    const perBuild = Object.fromEntries(
+      builds.map((build, i) => {
+        const app = measured[i];
+        const appSpread = spread(app.percent);
+        return [
+          build.key,
+          {
+            label: build.label,
+            percent: appSpread,
+            ratio: appSpread && floorSpread ? appSpread.median / floorSpread.median : null,
+            // Each window against the floor's window that ran at the same time.
+            pairedToFloor: pairedRatio(app.percent, base.percent),
+            windows: app,
+          },
+        ];
+      }),
+    );
     out[screen] = {
       label,
-      appPercent: appPct,
-      floorPercent: floorPct,
-      ratio: appPct / floorPct,
-      appMsPerMinute: appPct * 600,
-      floorMsPerMinute: floorPct * 600,
-      app,
-      floor: base,
+      floor: floorSpread,
+      floorWindows: base,
+      builds: perBuild,
+      paired: builds.length === 2 ? pairedRatio(measured[0].percent, measured[1].percent) : null,
     };
+    const each = builds
+      .map((build, i) => {
+        const app = measured[i];
+        return `${build.label} ${pct(perBuild[build.key].percent?.median)} (${app.percent.map(pct).join(" ")})${app.note ? ` — ${app.note}` : ""}`;
+      })
+      .join("; ");
     log(
-      `  ${label}: app ${pct(appPct)}, floor ${pct(floorPct)} of one core (${app.percent.map(pct).join(" ")} | ${base.percent.map(pct).join(" ")})${app.note ? ` — ${app.note}` : ""}`,
+      `  ${label}: ${each}; floor ${pct(floorSpread?.median)} (${base.percent.map(pct).join(" ")}) of one core`,
     );
   }
   return out;
