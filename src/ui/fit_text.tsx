@@ -7,8 +7,10 @@
 // forced layout. The observer watches a zero-height gauge that spans the box, not the box itself:
 // the box's height follows the font size, and a change of an observed size made inside the
 // observer's callback would be a resize loop. A filled line may be kept from outgrowing another
-// one: the other line `caps` a FitCeiling, this one is `cappedBy` it.
-import type { CSSProperties, JSX } from "preact";
+// one: the other line `caps` a FitCeiling, this one is `cappedBy` it. A line that changes often
+// (a live price) may be given a `handle`, through which its owner writes a new text in place,
+// fitted at once, without rendering anything.
+import type { CSSProperties, JSX, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import "./fit_text.css";
 
@@ -17,6 +19,13 @@ export type FitMode = "shrink" | "fill";
 /** The font size of the line that caps it, which the lines capped by it never exceed. */
 export class FitCeiling {
   px = Number.POSITIVE_INFINITY; // unbounded until the capping line is fitted
+}
+
+/** A line's way to a new text without a render. */
+export interface FitTextHandle {
+  readonly box: HTMLElement; // the element that carries `class` and `style`
+  /** Shows `text` in the line and fits it at once; reads no layout. */
+  setText(text: string): void;
 }
 
 export interface FitTextProps {
@@ -28,6 +37,9 @@ export interface FitTextProps {
   label?: string | undefined; // the accessible name, where it says more than the text
   caps?: FitCeiling; // this line's font size is the ceiling's
   cappedBy?: FitCeiling; // this line is never drawn larger than the ceiling
+  // Set while the line is mounted. The line's text node is then FitText's own, not the render's:
+  // each render and each setText write it, and the last of them shows.
+  handle?: RefObject<FitTextHandle | null>;
 }
 
 interface Fitting {
@@ -173,6 +185,17 @@ function raise(ceiling: FitCeiling, px: number): void {
   for (const each of capped(ceiling)) scaleLine(each);
 }
 
+/** The line's text and its fit, at once. */
+function showText(fitting: Fitting, text: string): void {
+  if (text !== fitting.text) {
+    fitting.text = text;
+    const node = fitting.line.firstChild;
+    if (node instanceof Text && node === fitting.line.lastChild) node.data = text;
+    else fitting.line.textContent = text;
+  }
+  scaleLine(fitting);
+}
+
 /** All reads first, then all writes: a read after a write would force the style again. */
 function refit(fittings: Iterable<Fitting>): void {
   const list = [...fittings];
@@ -213,7 +236,8 @@ function unobserve(fitting: Fitting): void {
 }
 
 export function FitText(props: FitTextProps): JSX.Element {
-  const { text, mode = "shrink", as: Tag = "span", caps, cappedBy } = props;
+  const { text, mode = "shrink", as: Tag = "span", caps, cappedBy, handle } = props;
+  const ownText = useRef(handle !== undefined).current; // fixed at mount, as the text node is
   const boxRef = useRef<HTMLElement | null>(null);
   const setBox = useCallback((element: HTMLElement | null) => {
     boxRef.current = element;
@@ -245,15 +269,31 @@ export function FitText(props: FitTextProps): JSX.Element {
     return () => unobserve(fitting);
   }, []);
 
+  useLayoutEffect(() => {
+    if (!handle) return;
+    const fitting = fittingRef.current!;
+    const given: FitTextHandle = { box: fitting.box, setText: (next) => showText(fitting, next) };
+    handle.current = given;
+    return () => {
+      if (handle.current === given) handle.current = null;
+    };
+  }, [handle]);
+
   // A new text in a box already reported is fitted at once; a new box waits for the observer's
   // first report, which comes before the frame is painted.
   useLayoutEffect(() => {
     const fitting = fittingRef.current!;
-    fitting.text = text;
     fitting.mode = mode;
     fitting.caps = caps;
+    if (ownText) return; // fitted below
+    fitting.text = text;
     scaleLine(fitting);
   }, [text, mode, caps]);
+
+  // A line with a handle: every render puts its own text back, whatever was written in place.
+  useLayoutEffect(() => {
+    if (ownText) showText(fittingRef.current!, text);
+  });
 
   useLayoutEffect(() => {
     if (!cappedBy) return;
@@ -271,7 +311,7 @@ export function FitText(props: FitTextProps): JSX.Element {
   return (
     <Tag ref={setBox} class={className} style={props.style} aria-label={props.label}>
       <span ref={lineRef} class="fit-text-line">
-        {text}
+        {ownText ? null : text}
       </span>
       <span ref={gaugeRef} class="fit-text-gauge" />
     </Tag>
