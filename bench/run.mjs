@@ -3,7 +3,7 @@
 // section that breaks is reported in the table and the run goes on.
 //
 //   node bench/run.mjs [--no-build] [--quick] [--no-profile] [--against <git ref>]
-//                      [--runs=N] [--windows=N]
+//                      [--runs=N] [--windows=N] [--screens=list,trade,wallet]
 //                      [--only=save,bytes,startup,steady,longtasks,memory,profile]
 //
 // --against builds the named commit (main, a branch, a hash) from a worktree of its own in a
@@ -230,7 +230,13 @@ try {
       measureStartup({ builds, floorUrl: `${floor.origin}/startup.html`, runs: plan.runs, log }),
     );
     await section("steady", "Steady CPU", () =>
-      measureSteady({ builds, floorOrigin: floor.origin, ...plan, log }),
+      measureSteady({
+        builds,
+        floorOrigin: floor.origin,
+        ...plan,
+        only: option("screens")?.split(","),
+        log,
+      }),
     );
     await eachBuild("longTasks", "Long tasks during play", (b) =>
       measureLongTasks({ appUrl: b.url, playMs: plan.playMs, log }),

@@ -14,9 +14,19 @@ const screens = {
   wallet: { label: "wallet", floor: "?refresh" },
 };
 
-export async function measureSteady({ builds, floorOrigin, windows, windowMs, settleMs, log }) {
+/** `only`: the screens to measure (keys of `screens`); all of them when not given. */
+export async function measureSteady({
+  builds,
+  floorOrigin,
+  windows,
+  windowMs,
+  settleMs,
+  only,
+  log,
+}) {
   const out = {};
   for (const [screen, { label, floor }] of Object.entries(screens)) {
+    if (only && !only.includes(screen)) continue;
     const [base, ...measured] = await Promise.all([
       busyWindows({
         url: `${floorOrigin}/steady.html${floor}`,
