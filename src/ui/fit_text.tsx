@@ -101,11 +101,36 @@ function capped(ceiling: FitCeiling): Set<Fitting> {
   return lines;
 }
 
-/** Width of the widest digit in a font: tabular digits are at least that wide. */
-function digitWidth(ctx: CanvasRenderingContext2D, font: string): number {
-  const key = `${font}\u0000digits`;
+/** The shared canvas, set to `font`: it is set only when a width is not known yet. */
+function measuring(font: string): CanvasRenderingContext2D | null {
+  const ctx = context();
+  if (ctx && canvasFont !== font) {
+    ctx.font = font;
+    canvasFont = font;
+  }
+  return ctx;
+}
+
+/** A text's width in a font, measured once per font and text; 0 when it cannot tell. */
+function measured(font: string, text: string): number {
+  const key = `${font}\u0000${text}`;
   let width = glyphWidths.get(key);
   if (width === undefined) {
+    const ctx = measuring(font);
+    if (!ctx) return 0;
+    width = ctx.measureText(text).width;
+    remember(key, width);
+  }
+  return width;
+}
+
+/** Width of the widest digit in a font: tabular digits are at least that wide. */
+function digitWidth(font: string): number {
+  const key = `${font}\u0001digits`; // no text's key: those hold a NUL
+  let width = glyphWidths.get(key);
+  if (width === undefined) {
+    const ctx = measuring(font);
+    if (!ctx) return 0;
     width = 0;
     for (let digit = 0; digit <= 9; digit++) {
       width = Math.max(width, ctx.measureText(String(digit)).width);
@@ -123,27 +148,16 @@ function remember(key: string, width: number): void {
   glyphWidths.set(key, width);
 }
 
-/** The text's glyphs at the box's font size, without letter spacing; 0 when it cannot tell. */
+/**
+ * The text's glyphs at the box's font size, without letter spacing; 0 when it cannot tell. With
+ * tabular digits only what is not a digit is measured, so a price that moves ("$2.140", "$2.150")
+ * costs no measure once its "$." has been measured.
+ */
 function glyphWidth(fitting: Fitting): number {
-  const key = `${fitting.font}\u0000${fitting.tabular ? "t" : "p"}\u0000${fitting.text}`;
-  const cached = glyphWidths.get(key);
-  if (cached !== undefined) return cached;
-  const ctx = context();
-  if (!ctx) return 0;
-  if (canvasFont !== fitting.font) {
-    ctx.font = fitting.font;
-    canvasFont = fitting.font;
-  }
-  let width: number;
-  if (fitting.tabular) {
-    const digits = fitting.text.replace(/\d/g, "");
-    const count = fitting.text.length - digits.length;
-    width = (digits ? ctx.measureText(digits).width : 0) + count * digitWidth(ctx, fitting.font);
-  } else {
-    width = ctx.measureText(fitting.text).width;
-  }
-  remember(key, width);
-  return width;
+  if (!fitting.tabular) return measured(fitting.font, fitting.text);
+  const rest = fitting.text.replace(/\d/g, "");
+  const count = fitting.text.length - rest.length;
+  return (rest ? measured(fitting.font, rest) : 0) + (count ? count * digitWidth(fitting.font) : 0);
 }
 
 /** Sets the line's font size from what is known; writes only, and only what changed. */

@@ -133,6 +133,19 @@ describe("FitText measuring", () => {
     expectFills("price", 15 + 3 * 12, 102); // "$." and three digits at the widest digit's 12 px
   });
 
+  it("measures a tabular line's digits once: a price that moves costs no measure", () => {
+    for (let digit = 0; digit <= 9; digit++) textWidths.set(String(digit), 10);
+    textWidths.set("$.", 14);
+    const style = { fontVariantNumeric: "tabular-nums" };
+    const price = (text: string) => <FitText class="price" mode="fill" text={text} style={style} />;
+    act(() => render(price("$2.140"), root));
+    resize({ price: 100 });
+    const first = measured.length;
+    for (const text of ["$2.150", "$12.150", "$9.999"]) act(() => render(price(text), root));
+    expect(measured.slice(first)).toEqual([]);
+    expectFills("price", 14 + 4 * 10, 100);
+  });
+
   it("rescales on a width change without measuring the text again", () => {
     textWidths.set("$2.140", 100);
     act(() => render(<FitText class="price" mode="fill" text="$2.140" />, root));
