@@ -56,13 +56,17 @@ export async function measureStartup({ builds, floorUrl, runs, log }) {
   let copyServer = null;
   let copyFolder = null;
   try {
-    try {
-      save = await playedSave(browser, builds[0].url);
-      log(`  the returning player's save: ${save[saveFiles[0]]}`);
-    } catch (error) {
-      notes.returning = `no save played: ${error.message.split("\n")[0]}`;
-      log(`  ${notes.returning}`);
+    // A busy machine can make a play miss a step: it is played again, twice at most.
+    for (let tries = 1; !save && tries <= 3; tries++) {
+      try {
+        save = await playedSave(browser, builds[0].url);
+        log(`  the returning player's save: ${save[saveFiles[0]]}`);
+      } catch (error) {
+        notes.returning = `no save played: ${error.message.split("\n")[0]}`;
+        log(`  ${notes.returning}${tries < 3 ? "; playing again" : ""}`);
+      }
     }
+    if (save) delete notes.returning;
     try {
       const copies = await screenCopies(browser, builds[0].url);
       copyFolder = mkdtempSync(join(tmpdir(), "velmora-bench-copy-"));
@@ -288,6 +292,9 @@ export async function playedSave(browser, appUrl) {
       const drive = window.__drive;
       await drive.openTrade("VODO");
       await drive.press("Max"); // the first Max is BUY's
+      await drive.until("the amount Max put", () =>
+        [...document.querySelectorAll("input")].some((field) => field.value !== ""),
+      );
       await drive.press("BUY");
       await drive.closeTrade("VODO");
     });
