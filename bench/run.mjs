@@ -13,7 +13,7 @@
 // (or window) against the same round of the other: two builds are compared this way, never by
 // two runs of the bench, which a busy machine moves further apart than most changes do.
 //
-// After the figures, each start-up or steady-CPU figure that misses its target is profiled on an
+// After the figures, each start-up, tap or steady-CPU figure that misses its target is profiled on an
 // unminified build of the same sources (so that functions keep their names): the main thread's
 // work by trace event and the functions with the most self time. --no-profile skips that.
 //
@@ -265,6 +265,11 @@ async function profileMisses() {
       misses.push(`startup-${key}`);
     }
   }
+  for (const key of ["returning", "first"]) {
+    const Key = key[0].toUpperCase() + key.slice(1);
+    const ratio = mine?.ratios?.[`tap${Key}ToFloor`];
+    if (typeof ratio === "number" && !(ratio <= s.targets.tapToFloor)) misses.push(`tap-${key}`);
+  }
   for (const [screen, figure] of Object.entries(results.steady ?? {})) {
     const measured = figure?.builds?.app;
     if (!measured || typeof measured.ratio !== "number") continue;
@@ -285,11 +290,12 @@ async function profileMisses() {
     const out = { misses };
     try {
       for (const miss of misses) {
-        const startup = miss.startsWith("startup-");
+        const startup = miss.startsWith("startup-") || miss.startsWith("tap-");
         out[miss] = startup
           ? await profileStartup({
               url: `${server.origin}/`,
-              seed: miss === "startup-returning" ? s.save : undefined,
+              seed: miss.endsWith("-returning") ? s.save : undefined,
+              tap: miss.startsWith("tap-"),
             })
           : await profileScreen({
               url: `${server.origin}/`,
@@ -308,7 +314,7 @@ async function profileMisses() {
           .map((e) => `${e.name} ×${e.count} ${e.ms.toFixed(1)} ms`)
           .join("; ");
         const span = startup
-          ? `main thread busy ${p.mainThreadBusyMs.toFixed(0)} of ${p.shownAtMs.toFixed(0)} ms (traced)`
+          ? `main thread busy ${p.mainThreadBusyMs.toFixed(0)} of ${(p.shownAtMs - p.fromMs).toFixed(0)} ms (traced${p.fromMs ? ", from BUY drawn" : ""})`
           : `over ${quick ? 8 : 15} s`;
         log(`  ${miss}: ${span}\n    work: ${work}\n    self time: ${fns}`);
       }

@@ -248,7 +248,7 @@ export async function measureStartup({ builds, floorUrl, runs, log }) {
  * the moment the probe saw it drawn, again after every tap that has not yet shown the trade screen.
  * Resolves to { tradeAt, taps }: when the trade screen first showed (ms from navigation start).
  */
-async function tapUntilTrade(probe, page, timeoutMs) {
+export async function tapUntilTrade(probe, page, timeoutMs) {
   const buy = await probe.stamp("buyAt", timeoutMs);
   if (!buy) return { note: "no BUY button drawn" };
   const deadline = Date.now() + timeoutMs;
