@@ -3,7 +3,7 @@
 // section that breaks is reported in the table and the run goes on.
 //
 //   node bench/run.mjs [--no-build] [--quick] [--no-profile] [--against <git ref>]
-//                      [--runs=N] [--windows=N] [--screens=list,trade,wallet]
+//                      [--runs=N] [--windows=N] [--sessions=N] [--screens=list,trade,wallet]
 //                      [--only=save,bytes,startup,steady,longtasks,memory,profile]
 //
 // --against builds the named commit (main, a branch, a hash) from a worktree of its own in a
@@ -48,9 +48,25 @@ const againstRef = option("against");
 
 // --quick is for trying the harness, not for figures.
 const plan = quick
-  ? { runs: 3, windows: 1, windowMs: 10_000, settleMs: 2000, playMs: 45_000, cycles: 20 }
-  : { runs: 7, windows: 3, windowMs: 30_000, settleMs: 5000, playMs: 60_000, cycles: 200 };
-for (const key of ["runs", "windows"]) {
+  ? {
+      runs: 3,
+      windows: 1,
+      sessions: 1,
+      windowMs: 10_000,
+      settleMs: 2000,
+      playMs: 45_000,
+      cycles: 20,
+    }
+  : {
+      runs: 7,
+      windows: 3,
+      sessions: 1,
+      windowMs: 30_000,
+      settleMs: 5000,
+      playMs: 60_000,
+      cycles: 200,
+    };
+for (const key of ["runs", "windows", "sessions"]) {
   const given = Number(option(key));
   if (Number.isInteger(given) && given > 0) plan[key] = given;
 }

@@ -14,31 +14,50 @@ const screens = {
   wallet: { label: "wallet", floor: "?refresh" },
 };
 
-/** `only`: the screens to measure (keys of `screens`); all of them when not given. */
+/**
+ * `only`: the screens to measure (keys of `screens`); all of them when not given. `sessions`: how
+ * many times each screen is measured, each time in new browsers: a browser keeps what it is given
+ * at its start (a core, a heap) for all its windows, so windows of one session differ less than
+ * sessions do, and only sessions show how far two builds really are apart.
+ */
 export async function measureSteady({
   builds,
   floorOrigin,
   windows,
   windowMs,
   settleMs,
+  sessions = 1,
   only,
   log,
 }) {
   const out = {};
   for (const [screen, { label, floor }] of Object.entries(screens)) {
     if (only && !only.includes(screen)) continue;
-    const [base, ...measured] = await Promise.all([
-      busyWindows({
-        url: `${floorOrigin}/steady.html${floor}`,
-        screen: "floor",
-        windows,
-        windowMs,
-        settleMs,
-      }),
-      ...builds.map((build) =>
-        busyWindows({ url: build.url, screen, windows, windowMs, settleMs }),
-      ),
-    ]);
+    const runs = [];
+    for (let session = 0; session < sessions; session++) {
+      runs.push(
+        await Promise.all([
+          busyWindows({
+            url: `${floorOrigin}/steady.html${floor}`,
+            screen: "floor",
+            windows,
+            windowMs,
+            settleMs,
+          }),
+          ...builds.map((build) =>
+            busyWindows({ url: build.url, screen, windows, windowMs, settleMs }),
+          ),
+        ]),
+      );
+    }
+    // The sessions' windows one after the other, so that window i of each is still paired.
+    const joined = (i) => ({
+      percent: runs.flatMap((run) => run[i].percent),
+      breakdown: runs.flatMap((run) => run[i].breakdown),
+      note: runs.map((run) => run[i].note).find(Boolean) ?? null,
+    });
+    const base = joined(0);
+    const measured = builds.map((_, i) => joined(i + 1));
     const floorSpread = spread(base.percent);
     const perBuild = Object.fromEntries(
       builds.map((build, i) => {
