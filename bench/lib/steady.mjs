@@ -35,20 +35,22 @@ export async function measureSteady({
     if (only && !only.includes(screen)) continue;
     const runs = [];
     for (let session = 0; session < sessions; session++) {
-      runs.push(
-        await Promise.all([
-          busyWindows({
-            url: `${floorOrigin}/steady.html${floor}`,
-            screen: "floor",
-            windows,
-            windowMs,
-            settleMs,
-          }),
-          ...builds.map((build) =>
-            busyWindows({ url: build.url, screen, windows, windowMs, settleMs }),
-          ),
+      const floorRun = busyWindows({
+        url: `${floorOrigin}/steady.html${floor}`,
+        screen: "floor",
+        windows,
+        windowMs,
+        settleMs,
+      });
+      // Every other session starts the builds' browsers the other way round.
+      const order = session % 2 === 0 ? builds : [...builds].reverse();
+      const started = new Map(
+        order.map((build) => [
+          build,
+          busyWindows({ url: build.url, screen, windows, windowMs, settleMs }),
         ]),
       );
+      runs.push(await Promise.all([floorRun, ...builds.map((build) => started.get(build))]));
     }
     // The sessions' windows one after the other, so that window i of each is still paired.
     const joined = (i) => ({
