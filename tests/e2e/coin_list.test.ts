@@ -116,8 +116,9 @@ test.describe("the coin list shows every move of the game", () => {
         await expect(page.getByRole("heading", { name: "INTK/USD" })).toBeVisible();
         if (!backAfterMoves) await back(page);
       }
-      // Fifteen beats of steps of nothing and, at 30 s, the reward; then one beat of the table.
-      await page.clock.runFor(29_900);
+      // Fourteen beats of steps of nothing; then at 30 s one beat of the table and the reward,
+      // whose new balance the bar is drawn again for while the rows keep their moved prices.
+      await page.clock.runFor(27_900);
       await queueDraws(
         page,
         beat.flatMap((step) => step.draws),
