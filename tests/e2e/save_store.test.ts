@@ -260,6 +260,58 @@ test.describe("save files where the file system is refused", () => {
       });
   });
 
+  // A record that holds no file's bytes is a file that cannot be read: the database still holds
+  // the game, which goes on from its other copy and stays there.
+  const played = /^\{"myDollar":5000\.0,"currentValueOfVodoCoin":/;
+  const unreadableRecords: {
+    case: string;
+    fileSystemRefused: boolean;
+    files: Record<string, string>;
+    records: Record<string, string>;
+    kept: Record<string, string>; // the records kept aside
+  }[] = [
+    {
+      case: "a main record that cannot be read, beside a working file system",
+      fileSystemRefused: false,
+      files: { [backup]: '{"myDollar":5000.0}' },
+      records: { [main]: "not bytes" },
+      kept: { [`${main}.damaged`]: '(not bytes) "not bytes"' },
+    },
+    {
+      case: "a backup record that cannot be read, where the file system is refused",
+      fileSystemRefused: true,
+      files: { [main]: '{"myDollar":5000.0}' },
+      records: { [backup]: "not bytes" },
+      kept: {},
+    },
+  ];
+  for (const row of unreadableRecords) {
+    test(`${row.case}: the game goes on from the other record`, async ({ page }) => {
+      if (row.fileSystemRefused) {
+        await page.addInitScript(() => {
+          StorageManager.prototype.getDirectory = () =>
+            Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
+        });
+      }
+      await openBlankPage(page);
+      await seedDatabase(page, row.files, row.records);
+      await pauseClock(page);
+      await page.goto("/");
+      await expect(page.getByText("$5000.00").first()).toBeVisible();
+      await page.clock.runFor(2000); // every price takes a step and is saved
+      await expect
+        .poll(() => databaseFiles(page))
+        .toEqual({
+          [main]: expect.stringMatching(played),
+          [backup]: expect.stringMatching(played),
+          ...row.kept,
+        });
+      if (!row.fileSystemRefused) expect(await rootNames(page)).toEqual([]);
+      await page.reload();
+      await expect(page.getByText("$5000.00").first()).toBeVisible();
+    });
+  }
+
   test("a game that an earlier run kept in IndexedDB stays there once the file system works", async ({
     page,
   }) => {

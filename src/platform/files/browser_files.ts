@@ -16,15 +16,24 @@ export interface WritePath {
 /** A place that can hold the save files, with its write paths in order of preference. */
 export interface BrowserStore {
   readonly label: string;
+  /**
+   * Resolves once the store can be looked at; rejects where it cannot be opened at all. Without
+   * it, the store opens with its first read.
+   */
+  opened?(): Promise<void>;
   read(name: string): Promise<Uint8Array | undefined>;
   move?(name: string, to: string): Promise<void>; // as SaveFiles.move
   readonly paths: readonly WritePath[];
 }
 
 /** A store written through one path: the adapter itself. */
-export function singlePathStore(label: string, files: SaveFiles): BrowserStore {
+export function singlePathStore(
+  label: string,
+  files: SaveFiles & { opened?(): Promise<void> },
+): BrowserStore {
   return {
     label,
+    ...(files.opened && { opened: files.opened.bind(files) }),
     read: (name) => files.read(name),
     ...(files.move && { move: files.move.bind(files) }),
     paths: [{ label, replace: (name, bytes, durable) => files.replace(name, bytes, durable) }],
@@ -140,20 +149,15 @@ async function choose(
   let systemHolds = -1; // no file system
   if (system) {
     systemAnswers = readAll(system);
-    // A file that cannot be read counts as a game: the store's open reports it.
-    systemHolds = await holding(systemAnswers).catch(() => game);
+    systemHolds = await holding(systemAnswers);
     if (systemHolds === game) {
       return { store: system, routes: routes(system), placed: true, answers: systemAnswers };
     }
   }
   let usableDatabase = database;
   if (database) {
-    const answers = readAll(database);
     try {
-      if ((await holding(answers)) > systemHolds) {
-        stop(system);
-        return { store: database, routes: routes(database), placed: true, answers };
-      }
+      await database.opened?.();
     } catch (error) {
       if (!system) {
         throw new Error(
@@ -162,8 +166,15 @@ async function choose(
         );
       }
       // A database that cannot be opened holds no game we could continue.
-      devLog.error(`Save files: IndexedDB cannot be read (${describe(error)}); not using it.`);
+      devLog.error(`Save files: IndexedDB cannot be opened (${describe(error)}); not using it.`);
       usableDatabase = undefined;
+    }
+  }
+  if (usableDatabase) {
+    const answers = readAll(usableDatabase);
+    if ((await holding(answers)) > systemHolds) {
+      stop(system);
+      return { store: usableDatabase, routes: routes(usableDatabase), placed: true, answers };
     }
   }
   // Here the file system opened (else the database would have been taken, or have thrown).
@@ -195,11 +206,15 @@ const game = 2;
 
 /**
  * How much a store's files hold: a game when one holds more than a new game's {}. Empty files are
- * what a refused write leaves behind, and hold nothing.
+ * what a refused write leaves behind, and hold nothing. A file that cannot be read counts as a
+ * game, in a folder or a database alike: the store's open restores from another copy and keeps
+ * it aside.
  */
 async function holding(answers: Map<string, Promise<Uint8Array | undefined>>): Promise<number> {
   let found = nothing;
-  for (const bytes of await Promise.all(answers.values())) {
+  for (const answer of await Promise.allSettled(answers.values())) {
+    if (answer.status === "rejected") return game;
+    const bytes = answer.value;
     if (bytes === undefined || bytes.length === 0) continue;
     if (bytes.length !== newGame.length || String.fromCharCode(...bytes) !== newGame) return game;
     found = justNewGame;
