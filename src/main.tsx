@@ -1,6 +1,6 @@
 // Start-up: take the one-game lock, start the platform, open the save store and wait until the
 // saved map is in memory, then hand over to the app.
-import { startApp } from "./app";
+import { startApp, tellSavesFailing } from "./app";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
 import { alreadyOpenText, holdGameLock } from "./platform/single_instance";
 import { SaveStore } from "./utilities/save_store";
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   let store: SaveStore;
   try {
     platform = await starting;
-    store = new SaveStore(platform.files);
+    store = new SaveStore(platform.files, { savesFailing: tellSavesFailing });
     await store.open();
   } catch (error) {
     // No game screen without the save: the launch screen says so, the console gets the error.

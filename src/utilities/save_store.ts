@@ -73,7 +73,17 @@ export interface SaveFiles {
 export interface SaveStoreOptions {
   /** Where a failed save goes; by default it surfaces as an unhandled error. */
   reportError?: (error: unknown) => void;
+  /** Called once per run, when saves keep failing (see failuresBeforeTelling): the player is told. */
+  savesFailing?: () => void;
 }
+
+/**
+ * Writes of one file that fail in a row before the player is told. One failure can be passing (a
+ * file held for a moment, a worker that restarts) and the next save writes the whole map again;
+ * three in a row is a file that does not take writes (a full disk, a folder in its place). The
+ * game saves every price step, two to four times each 2 s beat, so three come within a few seconds.
+ */
+export const failuresBeforeTelling = 3;
 
 type Candidate =
   | { readonly state: "missing" | "empty" }
@@ -108,12 +118,15 @@ export class SaveStore implements KeyValueStore {
     | { readonly entries: SaveMap; readonly changes: number; readonly bytes: Uint8Array }
     | undefined;
   private readonly report: (error: unknown) => void;
+  private readonly failures = { main: 0, backup: 0 }; // failed writes in a row, per file
+  private tellFailing: (() => void) | undefined; // cleared once told: once per run
 
   constructor(
     private readonly files: SaveFiles,
     options: SaveStoreOptions = {},
   ) {
     this.report = options.reportError ?? surfaceError;
+    this.tellFailing = options.savesFailing;
   }
 
   /**
@@ -138,9 +151,8 @@ export class SaveStore implements KeyValueStore {
     }
     const others: [string, Candidate][] = [];
     let taken: [string, SaveMap] | undefined;
-    for (const [index, name] of saveFileNames.entries()) {
-      if (index === 0) continue;
-      const found = await asked[index]!;
+    for (const name of restoreOrder(main)) {
+      const found = await asked[saveFileNames.indexOf(name)]!;
       others.push([name, found]);
       if (found.state === "usable") {
         taken = [name, found.entries];
@@ -305,14 +317,25 @@ export class SaveStore implements KeyValueStore {
       while (this.dirty) {
         this.dirty = false;
         const changes = this.changes;
+        let bytes: Uint8Array;
         try {
-          // Encoding is part of the save: a value that cannot be written fails this save only.
-          await this.files.replace(mainFileName, this.bytes(), false);
+          bytes = this.bytes();
         } catch (error) {
-          this.report(error);
+          // A value that cannot be written fails this save only; the backup would fail alike.
+          this.failed("main", error);
           this.tellWritten(changes, false);
           continue;
         }
+        try {
+          await this.files.replace(mainFileName, bytes, false);
+        } catch (error) {
+          this.failed("main", error);
+          this.tellWritten(changes, false);
+          // The two files are there so that one survives what breaks the other.
+          this.requestBackup();
+          continue;
+        }
+        this.failures.main = 0;
         this.inMainFile = changes;
         this.tellWritten(changes, true);
         this.requestBackup();
@@ -346,14 +369,24 @@ export class SaveStore implements KeyValueStore {
         this.backupWanted = false;
         try {
           await this.files.replace(backupFileName, this.bytes(), true);
+          this.failures.backup = 0;
         } catch (error) {
-          this.report(error);
+          this.failed("backup", error);
         }
       }
     } finally {
       this.backupRunning = false;
       this.wakeIfIdle();
     }
+  }
+
+  /** Reports a failed write; tells the player once a file has failed often enough in a row. */
+  private failed(file: "main" | "backup", error: unknown): void {
+    this.report(error);
+    if (++this.failures[file] < failuresBeforeTelling || !this.tellFailing) return;
+    const tell = this.tellFailing;
+    this.tellFailing = undefined;
+    tell();
   }
 
   private idle(): boolean {
@@ -372,6 +405,17 @@ export class SaveStore implements KeyValueStore {
     this.idleWaiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+/**
+ * Where open looks for the game when the main file gives none. The main file's temporary copy is
+ * first only where the main file is missing or empty, as a rename that removed the main file and
+ * did not finish leaves it; beside a main file that is there but unusable, it may be a copy that an
+ * abandoned write left long ago, while the backup has gone on being written.
+ */
+function restoreOrder(main: Candidate): string[] {
+  const [, mainTemp, backup, backupTemp] = saveFileNames as [string, string, string, string];
+  return unusable(main) ? [backup, backupTemp, mainTemp] : [mainTemp, backup, backupTemp];
 }
 
 function describe(error: unknown): string {

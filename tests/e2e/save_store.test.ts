@@ -168,6 +168,47 @@ test.describe("save files in the origin private file system", () => {
     await expect.poll(() => rootNames(page)).toEqual([backup, main, `${main}.damaged`]);
   });
 
+  test("a folder where the main file should be: the backup takes the saves, the player is told once, and the next start has the play", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // The text of every notice that comes up, in order.
+      const shown: string[] = [];
+      Object.assign(globalThis, { shownNotices: shown });
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains("notice")) {
+              shown.push(node.querySelector(".notice-text")?.textContent ?? "");
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const shownNotices = () =>
+      page.evaluate(() => (globalThis as unknown as { shownNotices: string[] }).shownNotices);
+    await openBlankPage(page);
+    await page.evaluate(async (name) => {
+      await (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+    }, main);
+    await seedFiles(page, { [backup]: '{"myDollar":1234.5}' });
+    await pauseClock(page);
+    await page.goto("/");
+    await expect(page.getByText("$1234.50").first()).toBeVisible();
+    // Each ask lets a price beat's saves fail; the notice stays up for 2 s of the paused clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return shownNotices();
+      })
+      .toEqual(["The save file could not be written."]);
+    await page.clock.runFor(30_000); // the $10 of a half minute, and many more failed saves
+    await expect.poll(() => fileText(page, backup)).toContain('"myDollar":1244.5');
+    expect(await shownNotices()).toEqual(["The save file could not be written."]);
+    await page.reload();
+    await expect(page.getByText("$1244.50").first()).toBeVisible();
+  });
+
   test("a damaged main file and a damaged backup are kept beside the new game", async ({
     page,
   }) => {

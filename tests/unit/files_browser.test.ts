@@ -346,8 +346,11 @@ describe("a write path that starts failing mid-game", () => {
     await play(store, 1234.5);
     for (const name of refuse) s[name].refusal = refused();
     await play(store, 1.5);
-    // The main file's save failed and reached the program's log; no backup followed it.
-    expect(reported).toEqual([expect.objectContaining({ name: "NotSupportedError" })]);
+    // The main file's save and the backup written after it failed, and reached the program's log.
+    expect(reported).toEqual([
+      expect.objectContaining({ name: "NotSupportedError" }),
+      expect.objectContaining({ name: "NotSupportedError" }),
+    ]);
     expect(other.replaces).toEqual([]);
     expect(kept.text(main)).toBe(game);
 

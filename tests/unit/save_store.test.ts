@@ -136,6 +136,20 @@ describe("open, on real files", () => {
       kept: { [main]: aFolder },
     },
     {
+      case: "main that cannot be read beside an old temporary copy: the backup went on being written",
+      files: { [main]: aFolder, [mainTmp]: '{"myDollar":1.0}', [backup]: good },
+      map: good,
+      logs: [unreadable, from(backup), kept(main)],
+      kept: { [main]: aFolder },
+    },
+    {
+      case: "damaged main beside a temporary copy: the backup before the copy",
+      files: { [main]: "{", [mainTmp]: '{"myDollar":1.0}', [backup]: good },
+      map: good,
+      logs: [damaged, from(backup), kept(main)],
+      kept: { [main]: "{" },
+    },
+    {
       case: "damaged main and damaged backup, complete backup copy",
       files: { [main]: "{", [backup]: "{", [backupTmp]: good },
       map: good,
@@ -210,6 +224,33 @@ describe("open, on real files", () => {
     for (const name of [main, backup]) {
       expect(await keptContent(name)).toEqual(asBytes(kept[name]));
     }
+  });
+
+  it("a folder in place of the main file: the backup goes on, the player is told once, the next start has the play", async () => {
+    await place({ [main]: good, [backup]: good });
+    const reported: unknown[] = [];
+    const told: number[] = []; // the save during which the player was told
+    let save = 0;
+    const store = new SaveStore(nodeSaveFiles(folder), {
+      reportError: (error) => reported.push(error),
+      savesFailing: () => told.push(save),
+    });
+    await store.open();
+    await rm(join(folder, main));
+    await mkdir(join(folder, main));
+    for (save = 1; save <= 5; save++) {
+      store.write("myDollar", double(save + 0.5));
+      await store.settled();
+    }
+    expect(told).toEqual([3]);
+    expect(reported).toEqual(Array(5).fill(expect.objectContaining({ code: "EISDIR" })));
+    const played = '{"myDollar":5.5,"buyableItemCounts":{"Apartment":1}}';
+    expect(await readFile(join(folder, backup), "utf8")).toBe(played);
+
+    const next = new SaveStore(nodeSaveFiles(folder));
+    await next.open();
+    await next.settled();
+    expect(mapText(next, ["myDollar", "buyableItemCounts"])).toBe(played);
   });
 
   it("a usable main file is taken as it is, and nothing is written", async () => {
@@ -433,13 +474,54 @@ describe("saving", () => {
     await store.settled();
     expect(reported).toEqual([diskFull]);
     expect(files.text(main)).toBe('{"a":1}');
-    expect(files.text(backup)).toBe('{"a":1}');
+    // The backup is written all the same: one file survives what breaks the other.
+    expect(files.text(backup)).toBe('{"a":1,"b":2}');
     expect(store.read("b")).toEqual(int(2));
     store.write("c", int(3));
     await store.settled();
     expect(files.text(main)).toBe('{"a":1,"b":2,"c":3}');
     expect(files.text(backup)).toBe('{"a":1,"b":2,"c":3}');
     expect(reported).toHaveLength(1);
+  });
+
+  // Each save's outcome per file: "." written, "x" refused. `told`: the save during which the
+  // player is told, if ever; once told, never again in the run.
+  it.each<{ case: string; main: string; backup?: string; told: number | undefined }>([
+    { case: "a full storage quota", main: "xxxxxx", backup: "xxxxxx", told: 3 },
+    { case: "a main file that takes no write", main: "xxxxxx", told: 3 },
+    { case: "a backup that takes no write", main: "......", backup: "xxxxxx", told: 3 },
+    { case: "one failure", main: ".x....", told: undefined },
+    { case: "two failures in a row", main: "xx....", told: undefined },
+    { case: "failures between good writes", main: "x.xx.x", backup: ".x.xx.", told: undefined },
+    { case: "failing again after the player was told", main: "xxx.xxx", told: 3 },
+  ])("saves that fail: $case", async ({ main: mainOutcomes, backup: backupOutcomes, told }) => {
+    const full = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const tellings: number[] = [];
+    let save = 0;
+    store = new SaveStore(files, {
+      reportError: (error) => reported.push(error),
+      savesFailing: () => tellings.push(save),
+    });
+    await store.open();
+    for (save = 1; save <= mainOutcomes.length; save++) {
+      const outcomes: [string, string | undefined][] = [
+        [main, mainOutcomes],
+        [backup, backupOutcomes],
+      ];
+      for (const [name, each] of outcomes) {
+        if (each?.[save - 1] === "x") files.refuse(name, full());
+        else files.accept(name);
+      }
+      store.write("n", int(save));
+      await store.settled();
+      // Whatever the main file did, the backup was asked to take this save.
+      expect(files.writesOf(backup).at(-1)).toBe(`{"n":${save}}`);
+    }
+    expect(tellings).toEqual(told === undefined ? [] : [told]);
+    const failures = `${mainOutcomes}${backupOutcomes ?? ""}`.split("x").length - 1;
+    expect(reported).toEqual(
+      Array(failures).fill(expect.objectContaining({ name: "QuotaExceededError" })),
+    );
   });
 
   it("a save whose map cannot be encoded fails like a write, and the next save goes on", async () => {
