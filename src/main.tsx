@@ -3,6 +3,7 @@
 import { startApp, tellSavesFailing } from "./app";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
 import { alreadyOpenText, holdGameLock } from "./platform/single_instance";
+import { unusableKeys } from "./utilities/game_values";
 import { SaveStore } from "./utilities/save_store";
 
 async function main(): Promise<void> {
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   let store: SaveStore;
   try {
     platform = await starting;
-    store = new SaveStore(platform.files, { savesFailing: tellSavesFailing });
+    store = new SaveStore(platform.files, { savesFailing: tellSavesFailing, unusableKeys });
     await store.open();
   } catch (error) {
     // No game screen without the save: the launch screen says so, the console gets the error.

@@ -75,6 +75,11 @@ export interface SaveStoreOptions {
   reportError?: (error: unknown) => void;
   /** Called once per run, when saves keep failing (see failuresBeforeTelling): the player is told. */
   savesFailing?: () => void;
+  /**
+   * The keys of a loaded map whose values the game cannot use. The game leaves those fields as
+   * they are and its next save replaces the values, so open keeps the file's bytes first.
+   */
+  unusableKeys?: (entries: SaveMap) => readonly string[];
 }
 
 /**
@@ -89,15 +94,17 @@ type Candidate =
   | { readonly state: "missing" | "empty" }
   | { readonly state: "unreadable"; readonly why: string; readonly error: unknown }
   | { readonly state: "damaged"; readonly why: string; readonly bytes: Uint8Array }
-  | { readonly state: "usable"; readonly entries: SaveMap };
+  | { readonly state: "usable"; readonly entries: SaveMap; readonly bytes: Uint8Array };
 
 type Unusable = Extract<Candidate, { state: "unreadable" | "damaged" }>;
+type Usable = Extract<Candidate, { state: "usable" }>;
 
 function unusable(found: Candidate | undefined): found is Unusable {
   return found?.state === "unreadable" || found?.state === "damaged";
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+// A byte-order mark before the JSON is skipped: desktop editors write one.
+const utf8 = new TextDecoder("utf-8", { fatal: true });
 const toBytes = new TextEncoder();
 
 export class SaveStore implements KeyValueStore {
@@ -120,6 +127,7 @@ export class SaveStore implements KeyValueStore {
   private readonly report: (error: unknown) => void;
   private readonly failures = { main: 0, backup: 0 }; // failed writes in a row, per file
   private tellFailing: (() => void) | undefined; // cleared once told: once per run
+  private readonly unusableKeys: (entries: SaveMap) => readonly string[];
 
   constructor(
     private readonly files: SaveFiles,
@@ -127,6 +135,7 @@ export class SaveStore implements KeyValueStore {
   ) {
     this.report = options.reportError ?? surfaceError;
     this.tellFailing = options.savesFailing;
+    this.unusableKeys = options.unusableKeys ?? (() => []);
   }
 
   /**
@@ -147,15 +156,16 @@ export class SaveStore implements KeyValueStore {
     this.inMainFile = this.changes;
     if (main.state === "usable") {
       this.entries = main.entries;
+      await this.keepIfUnusable(mainFileName, main);
       return;
     }
     const others: [string, Candidate][] = [];
-    let taken: [string, SaveMap] | undefined;
+    let taken: [string, Usable] | undefined;
     for (const name of restoreOrder(main)) {
       const found = await asked[saveFileNames.indexOf(name)]!;
       others.push([name, found]);
       if (found.state === "usable") {
-        taken = [name, found.entries];
+        taken = [name, found];
         break;
       }
     }
@@ -178,8 +188,9 @@ export class SaveStore implements KeyValueStore {
     );
     const backup = await asked[2]!;
     if (taken) {
-      this.entries = taken[1];
+      this.entries = taken[1].entries;
       devLog.error(`Save file: restored the game from ${taken[0]}.`);
+      await this.keepIfUnusable(...taken);
     } else if (unusable(backup)) {
       devLog.error(
         backup.state === "damaged"
@@ -227,6 +238,26 @@ export class SaveStore implements KeyValueStore {
       const line = `Save file: the bytes of ${name} could not be kept (${describe(error)})`;
       if (newGame) throw new Error(`${line}; a new game would destroy them.`, { cause: error });
       devLog.error(`${line}.`);
+    }
+  }
+
+  /**
+   * Copies the bytes of a loaded file that holds values the game cannot use to the kept copy of
+   * its file (a temporary copy's to its file's), before any save replaces them. Only a value is
+   * lost, while an older kept copy may hold a whole game: that one stays, and a copy that cannot
+   * be made is only logged.
+   */
+  private async keepIfUnusable(name: string, found: Usable): Promise<void> {
+    const keys = this.unusableKeys(found.entries);
+    if (keys.length === 0) return;
+    devLog.error(`Save file: ${name} holds values the game cannot use (${keys.join(", ")}).`);
+    const kept = keptName(saveFileNames.indexOf(name) < 2 ? mainFileName : backupFileName);
+    try {
+      if (await this.files.read(kept).then((bytes) => bytes !== undefined)) return;
+      await this.files.replace(kept, found.bytes, true);
+      devLog.error(`Save file: kept the bytes of ${name} in ${kept}.`);
+    } catch (error) {
+      devLog.error(`Save file: the bytes of ${name} could not be kept (${describe(error)}).`);
     }
   }
 
@@ -284,7 +315,7 @@ export class SaveStore implements KeyValueStore {
       return { state: "damaged", why: describe(error), bytes };
     }
     if (value.kind !== "map") return { state: "damaged", why: `it holds a ${value.kind}`, bytes };
-    return { state: "usable", entries: value.value };
+    return { state: "usable", entries: value.value, bytes };
   }
 
   /**

@@ -209,6 +209,50 @@ test.describe("save files in the origin private file system", () => {
     await expect(page.getByText("$1244.50").first()).toBeVisible();
   });
 
+  // Saves that a hand edit or another tool leaves: a whole number where a double belongs is used;
+  // a value that is still unusable leaves the file's bytes kept beside it.
+  const edited: {
+    case: string;
+    save: string;
+    balance: string;
+    saved: string;
+    kept: string | null;
+  }[] = [
+    {
+      case: "a whole number where a double belongs",
+      save: '{"myDollar":7000}',
+      balance: "$7000.00",
+      saved: "7010.0",
+      kept: null,
+    },
+    {
+      case: "a byte-order mark before the JSON",
+      save: '\uFEFF{"myDollar":7000.0}',
+      balance: "$7000.00",
+      saved: "7010.0",
+      kept: null,
+    },
+    {
+      case: "a text where a double belongs",
+      save: '{"myDollar":"7000","myCoin":2.5}',
+      balance: "$1000.00",
+      saved: "1010.0",
+      kept: '{"myDollar":"7000","myCoin":2.5}',
+    },
+  ];
+  for (const { case: name, save, balance, saved, kept } of edited) {
+    test(`a save file with ${name} starts at ${balance}`, async ({ page }) => {
+      await openBlankPage(page);
+      await seedFiles(page, { [main]: save, [backup]: save });
+      await pauseClock(page);
+      await page.goto("/");
+      await expect(page.getByText(balance).first()).toBeVisible();
+      await page.clock.runFor(30_000); // the $10 of a half minute is saved over the balance
+      await expect.poll(() => fileText(page, main)).toContain(`"myDollar":${saved}`);
+      expect(await fileText(page, `${main}.damaged`)).toBe(kept);
+    });
+  }
+
   test("a damaged main file and a damaged backup are kept beside the new game", async ({
     page,
   }) => {

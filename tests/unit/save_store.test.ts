@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeSaveFiles } from "../../src/platform/files/node";
 import { devLog } from "../../src/utilities/dev_log";
+import { unusableKeys } from "../../src/utilities/game_values";
 import { double, encode, int, type SaveValue } from "../../src/utilities/save_codec";
 import {
   backupFileName as backup,
@@ -263,6 +264,94 @@ describe("open, on real files", () => {
     expect(await readFile(join(folder, main), "utf8")).toBe(good);
     expect(await readFile(join(folder, backup), "utf8")).toBe("damaged");
     expect(logged).toEqual([]);
+  });
+});
+
+describe("open, with values the game cannot use", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmora-values-"));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  const bom = "\uFEFF";
+  it.each<{
+    case: string;
+    files: Record<string, string>;
+    loaded: Record<string, SaveValue>; // what the map holds after open
+    kept: Record<string, string>; // the kept copies, by the name of their file, as open leaves them
+    logs: RegExp[];
+  }>([
+    {
+      case: "a whole number where a double belongs is used as it is",
+      files: { [main]: '{"myDollar":7000}', [backup]: '{"myDollar":7000}' },
+      loaded: { myDollar: int(7000) },
+      kept: {},
+      logs: [],
+    },
+    {
+      case: "a byte-order mark before the JSON is skipped",
+      files: { [main]: `${bom}{"myDollar":7000.0}` },
+      loaded: { myDollar: double(7000) },
+      kept: {},
+      logs: [],
+    },
+    {
+      case: "a text where a double belongs keeps the file's bytes",
+      files: { [main]: '{"myDollar":"7000","myCoin":2.5}', [backup]: "{}" },
+      loaded: { myDollar: { kind: "text", value: "7000" }, myCoin: double(2.5) },
+      kept: { [main]: '{"myDollar":"7000","myCoin":2.5}' },
+      logs: [
+        /^Save file: velmora_save\.json holds values the game cannot use \(myDollar\)\.$/,
+        /kept the bytes of velmora_save\.json in velmora_save\.json\.damaged/,
+      ],
+    },
+    {
+      case: "an hour and a count out of range keep the file's bytes",
+      files: { [main]: '{"rewardedAdLastSeenHour":24,"buyableItemCounts":{"Car":-1}}' },
+      loaded: { rewardedAdLastSeenHour: int(24) },
+      kept: { [main]: '{"rewardedAdLastSeenHour":24,"buyableItemCounts":{"Car":-1}}' },
+      logs: [/cannot use \(rewardedAdLastSeenHour, buyableItemCounts\)/, /kept the bytes/],
+    },
+    {
+      case: "an older kept copy stays, which may hold a whole game",
+      files: { [main]: '{"myDollar":true}', [keptName(main)]: '{"myDollar":99.0}' },
+      loaded: { myDollar: { kind: "bool", value: true } },
+      kept: { [main]: '{"myDollar":99.0}' },
+      logs: [/cannot use \(myDollar\)/],
+    },
+    {
+      case: "a restore from a backup with such a value keeps the backup's bytes",
+      files: { [main]: "{", [backup]: '{"myDollar":"1.5"}' },
+      loaded: { myDollar: { kind: "text", value: "1.5" } },
+      kept: { [main]: "{", [backup]: '{"myDollar":"1.5"}' },
+      logs: [
+        /velmora_save\.json is damaged/,
+        /restored the game from velmora_save\.bak/,
+        /velmora_save\.bak holds values the game cannot use \(myDollar\)/,
+        /kept the bytes of velmora_save\.bak in velmora_save\.bak\.damaged/,
+        /kept the bytes of velmora_save\.json in velmora_save\.json\.damaged/,
+      ],
+    },
+  ])("$case", async ({ files, loaded, kept, logs }) => {
+    for (const [name, text] of Object.entries(files)) await writeFile(join(folder, name), text);
+    const store = new SaveStore(nodeSaveFiles(folder), { unusableKeys });
+    await store.open();
+    for (const [key, value] of Object.entries(loaded)) expect(store.read(key)).toEqual(value);
+    // Kept before open completes: no save can have replaced the bytes yet.
+    const keptCopies = async () => {
+      const copies: Record<string, string> = {};
+      for (const name of [main, backup]) {
+        const text = await readFile(join(folder, keptName(name)), "utf8").catch(() => undefined);
+        if (text !== undefined) copies[name] = text;
+      }
+      return copies;
+    };
+    expect(await keptCopies()).toEqual(kept);
+    store.write("myDollar", double(1000));
+    await store.settled();
+    expect(await keptCopies()).toEqual(kept);
+    expect(logged).toEqual(logs.map((pattern) => expect.stringMatching(pattern)));
   });
 });
 
