@@ -666,6 +666,30 @@ describe("saving", () => {
     expect(files.text(main)).toBe(told[1] ? '{"n":2}' : "{}");
   });
 
+  it("written() waits for the save that holds the newest change, not for the one running", async () => {
+    const answer = (written: Promise<boolean>) => {
+      const seen: { told?: boolean } = {};
+      void written.then((told) => {
+        seen.told = told;
+      });
+      return seen;
+    };
+    files.hold(main);
+    store.write("a", int(1));
+    await nextHandler(); // the save of a runs, and is held
+    const beforeChange = answer(store.written());
+    store.write("b", int(2));
+    const afterChange = answer(store.written());
+    files.release(main); // the save of a completes…
+    files.hold(main); // …and the save of b, which follows it, is held
+    await nextHandler();
+    expect(files.writesOf(main)).toEqual(['{"a":1}', '{"a":1,"b":2}']);
+    expect([beforeChange.told, afterChange.told]).toEqual([true, undefined]);
+    files.release(main);
+    await store.settled();
+    expect(afterChange.told).toBe(true);
+  });
+
   it("a failed backup write is reported and the next backup writes the whole map", async () => {
     const refused = new Error("EACCES: permission denied");
     files.failNext(backup, refused);
