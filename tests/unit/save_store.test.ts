@@ -329,8 +329,8 @@ describe("open, with values the game cannot use", () => {
         /velmora_save\.json is damaged/,
         /restored the game from velmora_save\.bak/,
         /velmora_save\.bak holds values the game cannot use \(myDollar\)/,
-        /kept the bytes of velmora_save\.bak in velmora_save\.bak\.damaged/,
         /kept the bytes of velmora_save\.json in velmora_save\.json\.damaged/,
+        /kept the bytes of velmora_save\.bak in velmora_save\.bak\.damaged/,
       ],
     },
   ])("$case", async ({ files, loaded, kept, logs }) => {
