@@ -70,7 +70,7 @@ test.describe("save files in the origin private file system", () => {
       hide: [],
       blockWorker: true,
       worker: false,
-      log: /^Save files: the file worker failed \(Error: the file worker did not load or crashed\); createWritable writes from now on\.$/,
+      log: /^Save files: the file worker failed \(the file worker did not load or crashed\); createWritable writes from now on\.$/,
     },
   ];
   for (const { way, hide, blockWorker, refuseHandles, worker, log } of writers) {
