@@ -112,27 +112,31 @@ export function planOpen(found: ReadonlyMap<string, Candidate>): OpenPlan {
   const at = (name: string): Candidate => found.get(name) ?? { state: "missing" };
   const main = at(mainFileName);
   if (main.state === "usable") {
-    return {
-      kind: "take",
-      from: mainFileName,
-      entries: main.entries,
-      ...keptValues(mainFileName, main),
-    };
+    const { log, keep } = keptValues(mainFileName, main);
+    return { kind: "take", from: mainFileName, entries: main.entries, log, keep };
   }
   const states = saveFileNames.map((name) => at(name).state);
-  if (states.every((state) => state === "missing" || state === "empty"))
-    return { kind: "newStore" };
+  if (states.every((state) => state === "missing" || state === "empty")) {
+    return { kind: "newStore" }; // a first start, or one whose files never got past being created
+  }
   if (main.state === "unreadable" && states.every((state) => state === "unreadable")) {
     return { kind: "cannotOpen", error: main.error }; // the store itself cannot be opened
   }
-  const backup = at(backupFileName);
   const from = restoreOrder(main).find((name) => at(name).state === "usable");
+  return restorePlan(main, at(backupFileName), from ? [from, at(from) as Usable] : undefined);
+}
+
+/**
+ * A restore from `taken`, or where no copy is usable, a new game over the files that could not
+ * be used. Its save replaces both files, so each unusable one is kept aside first.
+ */
+function restorePlan(main: Candidate, backup: Candidate, taken?: [string, Usable]): OpenPlan {
   const log = [
     unusable(main)
       ? `Save file: ${mainFileName} ${main.state === "damaged" ? "is damaged" : "cannot be read"} (${main.why}); restoring from a copy.`
       : `Save file: ${mainFileName} is ${main.state}; restoring from a copy.`,
   ];
-  if (from) log.push(`Save file: restored the game from ${from}.`);
+  if (taken) log.push(`Save file: restored the game from ${taken[0]}.`);
   else if (unusable(backup)) {
     log.push(
       backup.state === "damaged"
@@ -140,24 +144,21 @@ export function planOpen(found: ReadonlyMap<string, Candidate>): OpenPlan {
         : `Save file: the backup ${backupFileName} cannot be read (${backup.why}); starting a new game.`,
     );
   }
-  // The restore's save replaces both files.
   const keep: KeepStep[] = [];
   for (const [name, file] of [
     [mainFileName, main],
     [backupFileName, backup],
   ] as const) {
-    if (unusable(file)) {
-      const bytes = file.state === "damaged" ? file.bytes : undefined;
-      keep.push({ name, to: keptName(name), how: "move", bytes, lostGame: !from });
-    }
+    if (!unusable(file)) continue;
+    const bytes = file.state === "damaged" ? file.bytes : undefined;
+    keep.push({ name, to: keptName(name), how: "move", bytes, lostGame: !taken });
   }
-  if (!from) return { kind: "restore", from, entries: new Map(), log, keep };
-  const taken = at(from) as Usable;
-  const values = keptValues(from, taken);
+  if (!taken) return { kind: "restore", from: undefined, entries: new Map(), log, keep };
+  const values = keptValues(...taken);
   return {
     kind: "restore",
-    from,
-    entries: taken.entries,
+    from: taken[0],
+    entries: taken[1].entries,
     log: [...log, ...values.log],
     keep: [...keep, ...values.keep],
   };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   chooseStore,
-  type Holding,
-  holdingOf,
+  contentOf,
   type SettledRead,
   type StoreChoice,
+  type StoreContent,
 } from "../../src/platform/files/store_choice";
 
 const file = (text: string): SettledRead => ({
@@ -14,22 +14,22 @@ const file = (text: string): SettledRead => ({
 const missing: SettledRead = { status: "fulfilled", value: undefined };
 const cannotRead: SettledRead = { status: "rejected", reason: new TypeError("not bytes") };
 
-describe("holdingOf", () => {
-  it.each<[string, SettledRead[], Holding]>([
+describe("contentOf", () => {
+  it.each<[string, SettledRead[], StoreContent]>([
     ["no file", [missing, missing], "nothing"],
     ["only the empty files that refused writes leave", [file(""), missing, file("")], "nothing"],
     ["a new game's {}", [file("{}"), missing, file("{}")], "newGame"],
     ["a game beside a new game's {}", [file("{}"), file('{"myDollar":5.0}')], "game"],
     ["anything but exactly {}", [file("{ }")], "game"],
     ["a file that cannot be read, in a folder or a database", [file("{}"), cannotRead], "game"],
-  ])("%s: %s", (_case, reads, holding) => {
-    expect(holdingOf(reads)).toBe(holding);
+  ])("%s: %s", (_case, reads, content) => {
+    expect(contentOf(reads)).toBe(content);
   });
 });
 
 describe("chooseStore", () => {
   const keep = (store: "fileSystem" | "database"): StoreChoice => ({ kind: "keep", store });
-  it.each<[Holding, Holding | undefined, StoreChoice]>([
+  it.each<[StoreContent, StoreContent | undefined, StoreChoice]>([
     // A game in the file system is kept without looking at the database.
     ["game", undefined, keep("fileSystem")],
     ["newGame", undefined, { kind: "lookAtDatabase" }],
@@ -50,6 +50,6 @@ describe("chooseStore", () => {
     ["nothing", "nothing", { kind: "firstToAccept", stores: ["fileSystem", "database"] }],
     ["nothing", "unavailable", { kind: "firstToAccept", stores: ["fileSystem"] }],
   ])("file system %s, database %s", (fileSystem, database, choice) => {
-    expect(chooseStore(fileSystem, database as Holding)).toEqual(choice);
+    expect(chooseStore(fileSystem, database as StoreContent)).toEqual(choice);
   });
 });

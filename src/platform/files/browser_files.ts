@@ -5,7 +5,13 @@
 // write path that fails hands that write and every later one to the next path.
 import { describeError, devLog } from "../../utilities/dev_log";
 import { type SaveFiles, saveFileNames } from "../../utilities/save_store";
-import { chooseStore, type Decided, type Holding, holdingOf, type StoreName } from "./store_choice";
+import {
+  chooseStore,
+  contentOf,
+  type Decided,
+  type StoreContent,
+  type StoreName,
+} from "./store_choice";
 
 /** One way of writing a store's files. */
 export interface WritePath {
@@ -136,7 +142,7 @@ function keepOnly(where: Choice, store: BrowserStore): void {
 /** A store as choosing found it: what it holds, and its reads, which the store's open takes. */
 interface Looked {
   readonly store?: BrowserStore; // absent where there is none, or it cannot be opened
-  readonly holding: Holding;
+  readonly content: StoreContent;
   readonly answers: Map<string, Promise<Uint8Array | undefined>>;
   readonly error?: unknown; // why it cannot be opened
 }
@@ -149,15 +155,15 @@ async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked>
     store = await opening;
     await store?.opened?.();
   } catch (error) {
-    return { holding: "unavailable", answers, error };
+    return { content: "unavailable", answers, error };
   }
-  if (!store) return { holding: "unavailable", answers };
+  if (!store) return { content: "unavailable", answers };
   for (const name of saveFileNames) {
     const answer = store.read(name);
     answer.catch(() => {}); // handed to the store's open, which sees the failure
     answers.set(name, answer);
   }
-  return { store, holding: holdingOf(await Promise.allSettled(answers.values())), answers };
+  return { store, content: contentOf(await Promise.allSettled(answers.values())), answers };
 }
 
 /** Looks at the stores as chooseStore asks, and carries its choice out. */
@@ -173,11 +179,11 @@ async function choose(
       `Save files: the origin private file system is not available (${why})${database ? "; using IndexedDB" : ""}.`,
     );
   }
-  const early = chooseStore(system.holding, undefined);
+  const early = chooseStore(system.content, undefined);
   let choice: Decided;
   if (early.kind === "lookAtDatabase") {
     looked.database = await look(Promise.resolve(database));
-    choice = chooseStore(system.holding, looked.database.holding);
+    choice = chooseStore(system.content, looked.database.content);
   } else choice = early;
   const databaseError = looked.database?.error;
   if (choice.kind === "none") {
