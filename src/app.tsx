@@ -2,6 +2,7 @@
 // platform and the opened save store, it hands them to the game, makes the run's periodic tasks,
 // and draws MyApp.
 import { render } from "preact";
+import { noticeMs, noticeService } from "./platform/notice_queue";
 import { PeriodicTasks } from "./platform/periodic_tasks";
 import type { StartedPlatform } from "./platform/platform";
 import { setAdPlatform, setConsentPlatform } from "./services/advert_services";
@@ -12,6 +13,7 @@ import { themeStyle } from "./ui/theme";
 import { GameValues } from "./utilities/game_values";
 import type { KeyValueStore } from "./utilities/save_store";
 import { HomeCoinListView } from "./views/home_coin_list_view";
+import { saveNotWrittenNotice } from "./views/settings_view";
 import "./ui/app.css";
 
 /** Wires the game to `platform` and `store`, then shows MyApp in place of `root`'s launch screen. */
@@ -26,6 +28,11 @@ export function startApp(platform: StartedPlatform, store: KeyValueStore, root: 
   render(<MyApp tasks={new PeriodicTasks()} />, root);
   // A task posted from the frame's callback runs once that frame is drawn.
   requestAnimationFrame(() => setTimeout(platform.afterFirstScreen, 0));
+}
+
+/** Tells the player that saves keep failing, with the notice the reset uses for it. */
+export function tellSavesFailing(): void {
+  noticeService().show(saveNotWrittenNotice(), noticeMs);
 }
 
 const rootStyle = { ...themeStyle, ...motionStyle };

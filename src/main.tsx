@@ -1,8 +1,9 @@
 // Start-up: take the one-game lock, start the platform, open the save store and wait until the
 // saved map is in memory, then hand over to the app.
-import { startApp } from "./app";
+import { startApp, tellSavesFailing } from "./app";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
 import { alreadyOpenText, holdGame } from "./platform/single_instance";
+import { unusableKeys } from "./utilities/game_values";
 import { SaveStore } from "./utilities/save_store";
 
 async function main(): Promise<void> {
@@ -21,7 +22,10 @@ async function main(): Promise<void> {
   let store: SaveStore;
   try {
     platform = await starting;
-    store = new SaveStore(hold.guard(platform.files));
+    store = new SaveStore(hold.guard(platform.files), {
+      savesFailing: tellSavesFailing,
+      unusableKeys,
+    });
     await store.open();
   } catch (error) {
     // No game screen without the save: the launch screen says so, the console gets the error.

@@ -62,7 +62,9 @@ interface KindValues {
 const kinds: { readonly [N in keyof KindValues]: Kind<KindValues[N]> } = {
   double: {
     encode: double,
-    decode: (value) => (value.kind === "double" ? value.value : undefined),
+    // A whole number is widened (7000 reads as 7000.0): a hand edit or another tool may drop the
+    // fraction, and nothing is lost.
+    decode: (value) => (value.kind === "double" || value.kind === "int" ? value.value : undefined),
     copy: (initial) => initial,
   },
   hour: {
@@ -176,6 +178,17 @@ export const GameValues = {
     for (const key of persistedKeys) GameValues.box.remove(key);
   },
 };
+
+/**
+ * The saved fields whose value in `entries` the game cannot use: loading leaves those fields as
+ * they are, so a save will replace the values.
+ */
+export function unusableKeys(entries: SaveMap): SavedKey[] {
+  return persistedKeys.filter((key) => {
+    const value = entries.get(key);
+    return value !== undefined && value.kind !== "null" && kindOf(key).decode(value) === undefined;
+  });
+}
 
 function assign<K extends SavedKey>(key: K, value: SavedValues[K]): void {
   (GameValues as SavedValues)[key] = value;

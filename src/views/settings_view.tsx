@@ -29,6 +29,11 @@ function settingsNotice(color: number, icon: "check" | "close", text: string): J
   );
 }
 
+/** The notice that the save file refuses to be written, in the settings screen's look. */
+export function saveNotWrittenNotice(): JSX.Element {
+  return settingsNotice(refusalColor, "close", "The save file could not be written.");
+}
+
 export class SettingsViewState {
   readonly noticeService: NoticeQueue = noticeService(); // taken at the screen's start
   readonly advertService = AdvertService.instance();
@@ -44,8 +49,7 @@ export class SettingsViewState {
 
   /** Told while the wipe cannot reach the save file: the game stays open, in its reset state. */
   callNotWrittenToast(): void {
-    const content = settingsNotice(refusalColor, "close", "The save file could not be written.");
-    this.noticeService.show(content, noticeMs);
+    this.noticeService.show(saveNotWrittenNotice(), noticeMs);
   }
 
   /** Reset, pressed: the order is the game's (resetPlayerData); a second press does nothing. */

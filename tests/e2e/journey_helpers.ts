@@ -22,9 +22,16 @@ export async function seedFiles(page: Page, files: Record<string, string>): Prom
   await page.evaluate(writeStore, { where: "fileSystem" as const, files });
 }
 
-/** Writes each file (name → text) as a record of the game's IndexedDB store. */
-export async function seedDatabase(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(writeStore, { where: "database" as const, files });
+/**
+ * Writes each file (name → text) as a record of the game's IndexedDB store, and each of `records`
+ * as the value it is (a record that holds no file's bytes).
+ */
+export async function seedDatabase(
+  page: Page,
+  files: Record<string, string>,
+  records: Record<string, unknown> = {},
+): Promise<void> {
+  await page.evaluate(writeStore, { where: "database" as const, files, records });
 }
 
 /** The game's IndexedDB records (name → text), or null where there is no such database. */
