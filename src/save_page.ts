@@ -109,6 +109,7 @@ class SavePage {
     if (!bytes) return;
     this.button.disabled = true;
     this.input.disabled = true;
+    this.verdict.textContent = "";
     try {
       const plan = planRestore(await readCurrentSave(this.files), bytes);
       if (plan.kind === "refused") {

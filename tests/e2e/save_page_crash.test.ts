@@ -2,7 +2,7 @@
 // drawn from a seeded generator (replayed with VELMORA_CRASH_SEED=<the seed it printed>). Started
 // again on the same profile, the game must find the old save or the new one whole, never a mix.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
@@ -67,17 +67,25 @@ async function kill({ child, browser }: Running): Promise<void> {
   process.kill(-child.pid!, "SIGKILL");
   await gone;
   // The group's other processes (renderers, the storage and network services) die with it.
-  await expect
-    .poll(() => {
-      try {
-        process.kill(-child.pid!, 0);
-        return "alive";
-      } catch {
-        return "gone";
-      }
-    })
-    .toBe("gone");
+  await expect.poll(() => groupRunning(child.pid!)).toEqual([]);
   await browser.close().catch(() => {});
+}
+
+/** The processes of group `group` that still run: a zombie waiting to be reaped runs nothing. */
+function groupRunning(group: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((pid) => {
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      } catch {
+        return []; // ended meanwhile
+      }
+      // pid (name) state ppid pgrp …: the name may hold blanks and parentheses.
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      return Number(pgrp) === group && state !== "Z" ? [Number(pid)] : [];
+    });
 }
 
 async function openSavePage(page: Page, base: string): Promise<void> {
