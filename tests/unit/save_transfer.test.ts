@@ -26,7 +26,8 @@ import {
 import { MemoryFiles } from "./fixtures/memory_files";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const text = (from: Uint8Array) => new TextDecoder().decode(from);
+// The BOM kept: a byte-order mark the bytes begin with shows.
+const text = (from: Uint8Array) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(from);
 const unreadable = Symbol("a file that exists and cannot be read");
 
 /** The largest save the game can write: every field at its longest, every good at five. */
@@ -251,6 +252,11 @@ describe("the save on this device, as a start would find it", () => {
     ["nothing saved yet", {}, { kind: "none" }],
     ["only the empty files a refused write leaves", { [main]: "", [backup]: "" }, { kind: "none" }],
     ["the main file", { [main]: game, [backup]: older }, { kind: "save", from: main, bytes: game }],
+    [
+      "the main file as it is, blanks and a byte-order mark included",
+      { [main]: '\uFEFF{ "myDollar": 7000 }', [backup]: older },
+      { kind: "save", from: main, bytes: '\uFEFF{ "myDollar": 7000 }' },
+    ],
     [
       "the main file with a value the game cannot use, as it is",
       { [main]: '{"myDollar":"x"}', [backup]: older },
