@@ -39,7 +39,7 @@ function longestValue(key: SavedKey): number {
     case "double":
       return longestDouble;
     case "hour":
-      return String(23).length;
+      return String(23).length; // 0 to 23
     case "counts": {
       // Every good of the catalogue, each with a one-digit count.
       const count = String(GameValues.maxBuyableItemCount).length;

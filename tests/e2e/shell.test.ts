@@ -169,6 +169,7 @@ test.describe("the served game", () => {
         { path: script, caching: year },
         { path: "/manifest.webmanifest", type: "application/manifest+json" },
         { path: "/favicon.svg" },
+        { path: "/save.html", caching: "no-cache" },
         { path: "/privacy.html" },
       ]) {
         const fromFile = hostHeaders(path);
