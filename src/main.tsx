@@ -1,6 +1,7 @@
 // Start-up: take the one-game lock, start the platform, open the save store and wait until the
 // saved map is in memory, then hand over to the app.
 import { startApp, tellSavesFailing } from "./app";
+import { NoticeQueue } from "./platform/notice_queue";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
 import { alreadyOpenText, holdGame } from "./platform/single_instance";
 import { unusableKeys } from "./utilities/game_values";
@@ -20,10 +21,13 @@ async function main(): Promise<void> {
   );
   let platform: StartedPlatform;
   let store: SaveStore;
+  // Made before the store, which may have to tell the player that saves keep failing before the
+  // first screen is up; the notice shows once the app draws the queue.
+  const notices = new NoticeQueue();
   try {
     platform = await starting;
     store = new SaveStore(hold.guard(platform.files), {
-      savesFailing: tellSavesFailing,
+      savesFailing: () => tellSavesFailing(notices),
       unusableKeys,
     });
     await store.open();
@@ -32,7 +36,7 @@ async function main(): Promise<void> {
     sayOnLaunchScreen(launch, "Your saved game could not be opened on this device.");
     throw error;
   }
-  startApp(platform, store, document.getElementById("app")!);
+  startApp(platform, store, notices, document.getElementById("app")!);
 }
 
 /**

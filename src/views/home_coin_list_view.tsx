@@ -1,16 +1,16 @@
 // The home screen: the balance and the four live prices, each coin's way to its trade screen, and
-// the navigation drawer. Its state (home_coin_list_state) is the engine of the game, made and
-// started once per run: it loads the save and runs the six periodic tasks.
+// the navigation drawer. Its state (home_coin_list_state) is the engine of the game, made once per
+// run by the app and started at the screen's first render: it loads the save and runs the six
+// periodic tasks.
 import type { JSX, Ref } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
 import { MainDrawer } from "../drawer/main_drawer";
 import type { Redraw } from "../market/outcome";
-import type { PeriodicTasks } from "../platform/periodic_tasks";
 import { AppBar } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
-import { pushPage, usePageCount } from "../ui/page_stack";
+import { type Pages, usePageCount } from "../ui/page_stack";
 import {
   type CoinType,
   coinFields,
@@ -22,7 +22,8 @@ import {
 import { cssColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { fixed } from "../utilities/number_format";
-import { HomeCoinListState } from "./home_coin_list_state";
+import { useApp } from "./app_context";
+import { type CoinListObjects, HomeCoinListState } from "./home_coin_list_state";
 import { HomeView } from "./home_view";
 
 /** The coin list's redraw request, which outlives a remount of the screen. */
@@ -51,34 +52,36 @@ class CoinListRedraw {
   };
 }
 
-interface Running {
+/** The coin list of the run, made once by the app: its state and redraw request outlive a
+ * remount of the screen (or a second run of an effect), which finds the state running. */
+export class CoinList {
+  readonly rebuild = new CoinListRedraw();
   readonly state: HomeCoinListState;
-  readonly rebuild: CoinListRedraw;
-}
+  private started = false;
 
-let running: Running | undefined;
-
-/** The state, created and started on first use, once per run: a remount (or a second run of an
- * effect) finds it running. */
-function coinListState(tasks: PeriodicTasks): Running {
-  if (!running) {
-    const rebuild = new CoinListRedraw();
-    const state = new HomeCoinListState(tasks, rebuild.redraw);
-    running = { state, rebuild };
-    state.start();
+  constructor(app: CoinListObjects) {
+    this.state = new HomeCoinListState(app, this.rebuild.redraw);
   }
-  return running;
+
+  /** The state's start, at the screen's first render only. */
+  startOnce(): void {
+    if (this.started) return;
+    this.started = true;
+    this.state.start();
+  }
 }
 
-export function HomeCoinListView({ tasks }: { tasks: PeriodicTasks }) {
+export function HomeCoinListView({ coinList }: { coinList: CoinList }) {
+  const app = useApp();
   // Started during the first render, so the loaded values are what the first paint shows.
-  const [{ rebuild }] = useState(() => coinListState(tasks));
+  useState(() => coinList.startOnce());
+  const { rebuild } = coinList;
   const [, setFrame] = useState(0);
-  const drawer = useDrawer();
+  const drawer = useDrawer(app.pages);
   const menuButton = useRef<HTMLButtonElement>(null);
   // Re-rendered at every push and close: a covered list is not rebuilt (nobody sees it), and is
   // rebuilt from the game state as soon as it shows again.
-  const covered = usePageCount() > 0;
+  const covered = usePageCount(app.pages) > 0;
 
   useLayoutEffect(() => {
     if (covered) return;
@@ -110,7 +113,7 @@ export function HomeCoinListView({ tasks }: { tasks: PeriodicTasks }) {
           <h2 class="coin-list__heading">COINS</h2>
           {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
           <ul class="coin-list__rows" role="list">
-            {coinTypes.map((coin) => coinRow(rows, coin))}
+            {coinTypes.map((coin) => coinRow(rows, coin, app.pages))}
           </ul>
         </main>
       </div>
@@ -135,10 +138,10 @@ interface RowParts {
   buttons: JSX.Element;
 }
 
-function rowParts(coin: CoinType): RowParts {
+function rowParts(coin: CoinType, pages: Pages): RowParts {
   const icon = coinFields[coin].icon;
   // BUY and SELL both open the coin's trade screen
-  const action = () => pushPage(<HomeView coin={coin} icon={icon} />);
+  const action = () => pages.push(<HomeView coin={coin} icon={icon} />);
   return {
     lead: (
       <>
@@ -159,12 +162,12 @@ function rowParts(coin: CoinType): RowParts {
   };
 }
 
-function coinRow(rows: Map<CoinType, ShownRow>, coin: CoinType): JSX.Element {
+function coinRow(rows: Map<CoinType, ShownRow>, coin: CoinType, pages: Pages): JSX.Element {
   const priceText = `$${fixed(priceOf(coin), 3)}`;
   const priceColor = colorOf(coin);
   const shown = rows.get(coin);
   if (shown?.priceText === priceText && shown.priceColor === priceColor) return shown.row;
-  const parts = shown?.parts ?? rowParts(coin);
+  const parts = shown?.parts ?? rowParts(coin, pages);
   const row = <CoinItem key={coin} parts={parts} priceText={priceText} priceColor={priceColor} />;
   rows.set(coin, { priceText, priceColor, row, parts });
   return row;

@@ -12,6 +12,7 @@ import { NoticeBox } from "../ui/notice_box";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { resetPlayerData } from "../utilities/player_reset";
+import { type AppObjects, useApp } from "./app_context";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -35,9 +36,14 @@ export function saveNotWrittenNotice(): JSX.Element {
 }
 
 export class SettingsViewState {
-  readonly noticeService: NoticeQueue = noticeService(); // taken at the screen's start
-  readonly advertService = AdvertService.instance();
+  readonly noticeService: NoticeQueue; // taken at the screen's start
+  readonly advertService: AdvertService;
   private resetting = false;
+
+  constructor(app: Pick<AppObjects, "notices" | "adverts">) {
+    this.noticeService = noticeService(app);
+    this.advertService = AdvertService.instance(app);
+  }
 
   callToast(color: number): void {
     this.noticeService.show(this.showToast(color), noticeMs);
@@ -81,7 +87,8 @@ function usePrivacyOptionsRequired(service: AdvertService): boolean {
 }
 
 export function SettingsView() {
-  const [state] = useState(() => new SettingsViewState());
+  const app = useApp();
+  const [state] = useState(() => new SettingsViewState(app));
   const privacyOptions = usePrivacyOptionsRequired(state.advertService);
   return (
     <div class="settings">
