@@ -116,17 +116,7 @@ export class SaveStore implements KeyValueStore {
    */
   async open(): Promise<void> {
     this.entries = new Map();
-    // All four are asked for at once: each ask is a round trip to the platform.
-    const found = await Promise.all(
-      saveFileNames.map(async (name): Promise<[string, Candidate]> => {
-        const read = await this.files.read(name).then(
-          (bytes) => ({ bytes }),
-          (error: unknown) => ({ error }),
-        );
-        return [name, candidateOf(read, this.unusableKeys)];
-      }),
-    );
-    const plan = planOpen(new Map(found));
+    const plan = planOpen(await readSaveFiles(this.files, this.unusableKeys));
     this.inMainFile = this.changes;
     switch (plan.kind) {
       case "cannotOpen":
@@ -330,6 +320,26 @@ export class SaveStore implements KeyValueStore {
     this.idleWaiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+/**
+ * The state of every file a save may be found in (see candidateOf), as open and the save page
+ * look at them. All four are asked for at once: each ask is a round trip to the platform.
+ */
+export async function readSaveFiles(
+  files: SaveFiles,
+  unusableKeys?: (entries: SaveMap) => readonly string[],
+): Promise<Map<string, Candidate>> {
+  const found = await Promise.all(
+    saveFileNames.map(async (name): Promise<[string, Candidate]> => {
+      const read = await files.read(name).then(
+        (bytes) => ({ bytes }),
+        (error: unknown) => ({ error }),
+      );
+      return [name, candidateOf(read, unusableKeys)];
+    }),
+  );
+  return new Map(found);
 }
 
 /** Makes a failed save an unhandled error in the program's log, without breaking the store. */

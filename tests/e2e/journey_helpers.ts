@@ -39,6 +39,34 @@ export async function databaseFiles(page: Page): Promise<Record<string, string> 
   return (await page.evaluate(readStores)).database;
 }
 
+/**
+ * What a plain-http address on the local network (http://192.168.x.x:4173/) lacks, since only a
+ * secure context has it: Web Locks, the origin private file system, the service worker, the
+ * cache, crypto.randomUUID. IndexedDB, BroadcastChannel and localStorage remain. An init script:
+ * `context.addInitScript(likePlainHttp)`.
+ */
+export function likePlainHttp(): void {
+  const hide = (owner: object, names: string[]) => {
+    for (const name of names) delete (owner as Record<string, unknown>)[name];
+  };
+  hide(Navigator.prototype, ["locks", "storage", "serviceWorker"]);
+  hide(Crypto.prototype, ["randomUUID"]);
+  const global = globalThis as unknown as object;
+  const globals = [
+    "LockManager",
+    "StorageManager",
+    "FileSystemHandle",
+    "FileSystemFileHandle",
+    "FileSystemDirectoryHandle",
+    "FileSystemWritableFileStream",
+    "CacheStorage",
+    "caches",
+  ];
+  hide(global, globals);
+  hide(Object.getPrototypeOf(global), globals);
+  Object.defineProperty(globalThis, "isSecureContext", { value: false });
+}
+
 /** Writes the save file and its backup, both with `saveText`. */
 export function seedSave(page: Page, saveText: string): Promise<void> {
   return seedFiles(page, { [mainFile]: saveText, [backupFile]: saveText });

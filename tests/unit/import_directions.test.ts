@@ -1,8 +1,9 @@
 // The layers import one way. Screens and the drawer may use the kit, the services, the platform
 // and the core; the kit only the core (what it needs of the platform, the app hands it); the
 // services the platform and the core; the platform the core's ports; the core nothing outside
-// itself (and utilities/ not even the market rules, which build on it). Only the composition root
-// (main.tsx, app.tsx) knows every layer, and nothing imports it but main.tsx.
+// itself (and utilities/ not even the market rules, which build on it). Only the composition roots
+// (main.tsx, app.tsx, and the save page's save_page.ts) know every layer, and nothing imports
+// app.tsx but main.tsx.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -14,6 +15,7 @@ type Layer = "root" | "screens" | "ui" | "services" | "platform" | "utilities" |
 const layers: Record<string, Layer> = {
   "main.tsx": "root",
   "app.tsx": "root",
+  "save_page.ts": "root",
   views: "screens",
   drawer: "screens",
   ui: "ui",

@@ -8,6 +8,7 @@ import { nodeSaveFiles } from "../../src/platform/files/node";
 import { devLog } from "../../src/utilities/dev_log";
 import { double, int, map } from "../../src/utilities/save_codec";
 import { SaveStore } from "../../src/utilities/save_store";
+import { crashSeed, seededRandom } from "../seeded_random";
 
 const kills = 60;
 let work: string;
@@ -15,22 +16,7 @@ let script: string;
 
 // The kill moments come from a seeded generator, so that a failing run can be replayed with the
 // same moments: VELMORA_CRASH_SEED=<the seed it printed>. The child's own pace still varies.
-const seedText = process.env.VELMORA_CRASH_SEED;
-const seed = seedText === undefined ? Math.floor(Math.random() * 2 ** 32) : Number(seedText);
-if (!Number.isSafeInteger(seed) || seed < 0) {
-  throw new Error(`VELMORA_CRASH_SEED must be a whole number, not ${JSON.stringify(seedText)}`);
-}
-
-/** Uniform draws in [0, 1) from a 32-bit seed (mulberry32). */
-function seededRandom(from: number): () => number {
-  let state = from >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
-    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+const seed = crashSeed();
 const random = seededRandom(seed);
 
 beforeAll(async () => {
