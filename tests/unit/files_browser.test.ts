@@ -242,7 +242,8 @@ describe("a first start", () => {
   ])("$case: both {} files go to the $kept", async ({ refuse, kept, logs }) => {
     const s = stores({});
     for (const name of refuse) s[name].refusal = refused();
-    const store = await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const files = browserSaveFiles(Promise.resolve(s.fileSystem), s.database);
+    const store = await openStore(files);
     const [keeps, other] =
       kept === "file system"
         ? [s.fileSystemFiles, s.databaseFiles]
@@ -258,6 +259,8 @@ describe("a first start", () => {
     expect(keeps.text(main)).toBe('{"myDollar":10.0}');
     expect(other.files.size).toBe(0);
     expect(reported).toEqual([]);
+    // A later read in the same run (the save page shows what it restored) finds the game there.
+    expect(new TextDecoder().decode(await files.read(main))).toBe('{"myDollar":10.0}');
   });
 
   it("fails to open when no store accepts the new game", async () => {

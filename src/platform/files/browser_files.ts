@@ -54,7 +54,7 @@ interface Route {
 }
 
 interface Choice {
-  readonly store: BrowserStore; // where the reads go
+  store: BrowserStore; // where the reads go: the store that holds the game once it is placed
   routes: Route[]; // the write paths still in use, the current one first
   placed: boolean; // false until a new game's first write has been accepted
   answers: Map<string, Promise<Uint8Array | undefined>>; // reads made while choosing, not yet taken
@@ -133,8 +133,12 @@ async function write(where: Choice, name: string, bytes: Uint8Array, durable: bo
   }
 }
 
-/** Leaves only `store`'s routes, stopping the others': no write of the game goes elsewhere. */
+/**
+ * Leaves only `store`'s routes, stopping the others': no write of the game goes elsewhere, and
+ * every later read and move goes to it too.
+ */
 function keepOnly(where: Choice, store: BrowserStore): void {
+  where.store = store;
   for (const other of where.routes) if (other.store !== store) other.path.stop?.();
   where.routes = where.routes.filter((route) => route.store === store);
 }
