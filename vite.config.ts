@@ -72,9 +72,10 @@ function iconLinks(): Plugin {
   };
 }
 
-// Start-up runs most of the entry chunk (the save store, the coin list and its state). Marked so,
-// Chromium compiles all of its functions while the file streams in, off the main thread, instead
-// of each one on the main thread when it is first called; other browsers ignore the comment.
+// Start-up runs most of the entry chunk (the save store, the coin list and its state) and of the
+// chunk it shares with the save page (the save files, the lock). Marked so, Chromium compiles all
+// of their functions while the file streams in, off the main thread, instead of each one on the
+// main thread when it is first called; other browsers ignore the comment.
 function compileAtLoad(): Plugin {
   return {
     name: "velmora-compile-at-load",
@@ -82,8 +83,10 @@ function compileAtLoad(): Plugin {
     generateBundle: {
       order: "post", // after Vite's own additions, so that the comment stays the first line
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && chunk.isEntry) {
+        const chunks = Object.values(bundle).filter((chunk) => chunk.type === "chunk");
+        const loaded = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((c) => c.imports));
+        for (const chunk of chunks) {
+          if (chunk.isEntry || loaded.has(chunk.fileName)) {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           }
         }
@@ -176,6 +179,17 @@ export default defineConfig({
             purpose: "maskable",
           },
         ],
+        // The installed app's shortcut menu (a long press on its icon): the save page beside the
+        // game, relative to the manifest as every address here.
+        shortcuts: [
+          {
+            name: "Download or restore the save",
+            short_name: "Your save",
+            description: "Take the save to another browser or phone, or restore one here.",
+            url: "save.html",
+            icons: [{ src: "icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+        ],
         // Shown by the richer install dialog on phones; made by `npm run screenshots`.
         screenshots: [
           {
@@ -253,6 +267,11 @@ export default defineConfig({
     outDir: "dist",
     license: { fileName: licencesFile }, // completed by serviceWorkerLicences
     rolldownOptions: {
+      // The game's page, and the save page beside it, whose script the game's page never loads.
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        save: resolve(import.meta.dirname, "save.html"),
+      },
       output: {
         // Only the native plugins load the Capacitor core: a chunk of its own, named so that the
         // service worker leaves it out (see globIgnores) and a browser never fetches it.

@@ -15,9 +15,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it, vi } from "vitest";
+import { createAppObjects } from "../src/app";
 import type { Redraw } from "../src/market/outcome";
 import { nodeSaveFiles } from "../src/platform/files/node";
-import { PeriodicTasks } from "../src/platform/periodic_tasks";
 import { GameValues } from "../src/utilities/game_values";
 import {
   backupFileName,
@@ -92,7 +92,7 @@ it(`counts the save writes of ${minutes} minutes of play`, async () => {
   const nextAt = () => Math.min(...timers().map((t) => t.callAt));
 
   const redraw: Redraw = (change) => change();
-  const coinList = new HomeCoinListState(new PeriodicTasks(), redraw);
+  const coinList = new HomeCoinListState(createAppObjects({}), redraw);
   t0 = Date.now();
   counting = true;
   coinList.changeVodoCoinValue();

@@ -36,6 +36,8 @@ export const hostHeaders = [
   { path: "/*", headers: everyResponse },
   { path: "/", headers: revalidate },
   { path: "/index.html", headers: revalidate },
+  // The save page names the content-hashed files of its version, as the game's page does.
+  { path: "/save.html", headers: revalidate },
   { path: "/sw.js", headers: revalidate },
   // Content-hashed names: a new version has new names.
   { path: "/assets/*", headers: { "Cache-Control": "public, max-age=31536000, immutable" } },

@@ -1,8 +1,10 @@
 // Start-up: take the one-game lock, start the platform, open the save store and wait until the
 // saved map is in memory, then hand over to the app.
-import { startApp } from "./app";
+import { startApp, tellSavesFailing } from "./app";
+import { NoticeQueue } from "./platform/notice_queue";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
 import { alreadyOpenText, holdGame } from "./platform/single_instance";
+import { unusableKeys } from "./utilities/game_values";
 import { SaveStore } from "./utilities/save_store";
 
 async function main(): Promise<void> {
@@ -19,16 +21,22 @@ async function main(): Promise<void> {
   );
   let platform: StartedPlatform;
   let store: SaveStore;
+  // Made before the store, which may have to tell the player that saves keep failing before the
+  // first screen is up; the notice shows once the app draws the queue.
+  const notices = new NoticeQueue();
   try {
     platform = await starting;
-    store = new SaveStore(hold.guard(platform.files));
+    store = new SaveStore(hold.guard(platform.files), {
+      savesFailing: () => tellSavesFailing(notices),
+      unusableKeys,
+    });
     await store.open();
   } catch (error) {
     // No game screen without the save: the launch screen says so, the console gets the error.
     sayOnLaunchScreen(launch, "Your saved game could not be opened on this device.");
     throw error;
   }
-  startApp(platform, store, document.getElementById("app")!);
+  startApp(platform, store, notices, document.getElementById("app")!);
 }
 
 /**

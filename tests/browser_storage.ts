@@ -36,7 +36,12 @@ export async function readStores(): Promise<StoresSeen> {
     request.onsuccess = () => {
       const cursor = request.result;
       if (!cursor) return resolve();
-      records[String(cursor.key)] = new TextDecoder().decode(cursor.value as Uint8Array);
+      // A record that holds no file's bytes shows what it holds instead.
+      const value: unknown = cursor.value;
+      records[String(cursor.key)] =
+        value instanceof Uint8Array
+          ? new TextDecoder().decode(value)
+          : `(not bytes) ${JSON.stringify(value)}`;
       cursor.continue();
     };
     request.onerror = () => reject(request.error);
@@ -45,13 +50,18 @@ export async function readStores(): Promise<StoresSeen> {
   return { fileSystem, database: records };
 }
 
-/** Writes each file (name → text) into one store, as the game would find them. */
+/**
+ * Writes each file (name → text) into one store, as the game would find them; in the database,
+ * `records` are put as they are, for a record that holds something other than a file's bytes.
+ */
 export async function writeStore({
   where,
   files,
+  records = {},
 }: {
   where: "fileSystem" | "database";
   files: Record<string, string>;
+  records?: Record<string, unknown>;
 }): Promise<void> {
   if (where === "fileSystem") {
     const root = await navigator.storage.getDirectory();
@@ -71,6 +81,9 @@ export async function writeStore({
   const transaction = database.transaction("files", "readwrite");
   for (const [name, text] of Object.entries(files)) {
     transaction.objectStore("files").put(new TextEncoder().encode(text), name);
+  }
+  for (const [name, value] of Object.entries(records)) {
+    transaction.objectStore("files").put(value, name);
   }
   await new Promise((done, fail) => {
     transaction.oncomplete = done;

@@ -6,7 +6,7 @@ import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { reducedMotion, slideOutFallbackMs } from "../ui/motion";
 import type { HistoryLayer } from "../ui/page_history";
-import { openLayer } from "../ui/page_stack";
+import type { Pages } from "../ui/page_stack";
 
 export interface DrawerControl {
   open: boolean;
@@ -17,19 +17,20 @@ export interface DrawerControl {
   onTop(): boolean;
 }
 
-export function useDrawer(): DrawerControl {
+/** The drawer's open state; its history layer is one of `pages`' layers. */
+export function useDrawer(pages: Pages): DrawerControl {
   const [open, setOpen] = useState(false);
   const [opening, setOpening] = useState(0);
   const layer = useRef<HistoryLayer | undefined>(undefined);
   const openDrawer = useCallback(() => {
     if (layer.current) return;
-    layer.current = openLayer(() => {
+    layer.current = pages.openLayer(() => {
       layer.current = undefined;
       setOpen(false);
     });
     setOpening((n) => n + 1);
     setOpen(true);
-  }, []);
+  }, [pages]);
   const closeDrawer = useCallback(() => layer.current?.dismiss(), []);
   const onTop = useCallback(() => layer.current?.onTop() ?? false, []);
   return { open, opening, openDrawer, closeDrawer, onTop };

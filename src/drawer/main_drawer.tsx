@@ -10,21 +10,25 @@ import { AdvertService } from "../services/advert_services";
 import { FitText } from "../ui/fit_text";
 import { Icon, type UiIconName } from "../ui/icon";
 import { NoticeBox } from "../ui/notice_box";
-import { pushPage } from "../ui/page_stack";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
+import { type AppObjects, useApp } from "../views/app_context";
 import { HelpView } from "../views/help_view";
 import { SettingsView } from "../views/settings_view";
 import { StoreView } from "../views/store_view";
 import { WalletView } from "../views/wallet_view";
 
 class MainDrawerState {
-  readonly advertService = AdvertService.instance();
+  readonly advertService: AdvertService;
   noticeService!: NoticeQueue; // taken at the start
 
+  constructor(private readonly app: Pick<AppObjects, "notices" | "adverts">) {
+    this.advertService = AdvertService.instance(app);
+  }
+
   start(): void {
-    this.noticeService = noticeService();
+    this.noticeService = noticeService(this.app);
     this.advertService.loadRewardedAd();
   }
 
@@ -55,14 +59,16 @@ class MainDrawerState {
   }
 }
 
-function startedDrawer(): MainDrawerState {
-  const state = new MainDrawerState();
+function startedDrawer(app: AppObjects): MainDrawerState {
+  const state = new MainDrawerState(app);
   state.start();
   return state;
 }
 
 export function MainDrawer({ close }: { close: () => void }) {
-  const [state] = useState(startedDrawer);
+  const app = useApp();
+  const [state] = useState(() => startedDrawer(app));
+  const { pages } = app;
   return (
     <div class="main-drawer">
       <div class="main-drawer__header">
@@ -73,17 +79,17 @@ export function MainDrawer({ close }: { close: () => void }) {
         <Entry
           icon="account_balance_wallet"
           title="My Wallet"
-          onTap={() => pushPage(<WalletView />)}
+          onTap={() => pages.push(<WalletView />)}
         />
-        <Entry icon="storefront" title="Store" onTap={() => pushPage(<StoreView />)} />
-        <Entry icon="settings" title="Settings" onTap={() => pushPage(<SettingsView />)} />
+        <Entry icon="storefront" title="Store" onTap={() => pages.push(<StoreView />)} />
+        <Entry icon="settings" title="Settings" onTap={() => pages.push(<SettingsView />)} />
         <Entry
           icon="play_arrow"
           title="Get Free $"
           onTap={() => state.getFreeDollar()}
           highlighted
         />
-        <Entry icon="attach_money" title="How to Make $" onTap={() => pushPage(<HelpView />)} />
+        <Entry icon="attach_money" title="How to Make $" onTap={() => pages.push(<HelpView />)} />
       </ul>
     </div>
   );

@@ -45,27 +45,3 @@ export function onBackButton(handler: () => void): () => void {
     remove?.();
   };
 }
-
-/** An overlay's hold on the back action; released when the overlay closes in any other way. */
-export interface BackHold {
-  release(): void;
-}
-
-/** How the app lets an overlay above every screen take the back action for itself. */
-export type BackHolder = (onBack: () => void) => BackHold;
-
-let backHolder: BackHolder | undefined;
-
-/** The page stack says here how an overlay takes the back action (once its history runs). */
-export function provideBackHolder(holder: BackHolder): void {
-  backHolder = holder;
-}
-
-/**
- * For an overlay of the platform's own (a full-screen ad): while it shows, the back action
- * (the browser's back, Android's back button) closes it alone, through `onBack`, and leaves the
- * screens beneath it as they are. Before the app provides the back action, nothing takes it.
- */
-export function holdBackAction(onBack: () => void): BackHold {
-  return backHolder?.(onBack) ?? { release: () => {} };
-}

@@ -1,5 +1,6 @@
-// The one app-wide notice queue: first in, first out, at most one notice on screen. Every step
-// is a setTimeout, so a fake clock drives it; the host only draws what the queue says is shown.
+// The app-wide notice queue, one per run (the app makes it): first in, first out, at most one
+// notice on screen. Every step is a setTimeout, so a fake clock drives it; the host only draws
+// what the queue says is shown.
 import type { ComponentChildren } from "preact";
 
 export const noticeMs = 2000; // every notice's display time, from its coming up to its fading out
@@ -64,10 +65,10 @@ export class NoticeQueue {
   }
 }
 
-let service: NoticeQueue | undefined;
-
-/** The one queue of the app; every screen reaches the same instance. */
-export function noticeService(): NoticeQueue {
-  service ??= new NoticeQueue();
-  return service;
+/**
+ * The app's one queue, as a screen takes it: from the app's objects it was drawn with, where the
+ * app put the queue it made at start-up. Every screen reaches the same instance.
+ */
+export function noticeService(app: { readonly notices: NoticeQueue }): NoticeQueue {
+  return app.notices;
 }

@@ -49,15 +49,23 @@ export async function startPlatform(
   }
   return {
     native: false,
-    files: browserSaveFiles(
-      openFileSystemStore(),
-      typeof indexedDB === "undefined"
-        ? undefined
-        : singlePathStore("IndexedDB", indexedDbSaveFiles()),
-    ),
+    files: browserFiles(),
     afterFirstScreen() {
       keepStorage();
       registerServiceWorker(bridge).catch(() => {}); // the game runs on without offline support
     },
   };
+}
+
+/**
+ * A browser's save files: the origin private file system, or IndexedDB where that is refused or
+ * already holds the game (see browser_files). The game and the save page both use these.
+ */
+export function browserFiles(): SaveFiles {
+  return browserSaveFiles(
+    openFileSystemStore(),
+    typeof indexedDB === "undefined"
+      ? undefined
+      : singlePathStore("IndexedDB", indexedDbSaveFiles()),
+  );
 }

@@ -11,9 +11,7 @@ import type {
   ConsentPlatform,
   RewardedAdEvent,
 } from "../platform/ads/ad_platform";
-import { createDemoAds } from "../platform/ads/demo_ads";
 import { localHour } from "../platform/clock";
-import { nativeBridge } from "../platform/native_bridge";
 import { GameValues } from "../utilities/game_values";
 
 export type { AdTargeting, RewardedAdEvent } from "../platform/ads/ad_platform";
@@ -52,45 +50,6 @@ export function adUnitIds(platform: string, env: Readonly<Record<string, unknown
   return { banner: pick("banner"), rewarded: pick("rewarded"), interstitial: pick("interstitial") };
 }
 
-let chosenPlatform: AdPlatform | undefined;
-let demoPlatform: AdPlatform | undefined;
-
-/** Start-up picks the network (AdMob on a phone); until then, and in browsers, the demo serves. */
-export function setAdPlatform(platform: AdPlatform): void {
-  chosenPlatform = platform;
-}
-
-function adPlatform(): AdPlatform {
-  if (chosenPlatform) return chosenPlatform;
-  demoPlatform ??= createDemoAds();
-  return demoPlatform;
-}
-
-let consentStep: ConsentPlatform | undefined;
-let privacyOptionsRequired = false; // until the consent step says otherwise; always in browsers
-const privacyListeners = new Set<() => void>();
-
-/**
- * Start-up hands over the shells' consent step and starts it; this returns at once, and the
- * network's ads wait for the step on their own. Its answer only says whether the settings screen
- * offers "Privacy options".
- */
-export function setConsentPlatform(consent: ConsentPlatform): void {
-  consentStep = consent;
-  setPrivacyOptionsRequired(false);
-  // Every answer: one that came from no answer (offline) is asked again at the next ad request.
-  consent.onAnswer((answer) => {
-    if (consentStep === consent) setPrivacyOptionsRequired(answer.privacyOptionsRequired);
-  });
-  fireAndForget(() => consent.settle());
-}
-
-function setPrivacyOptionsRequired(required: boolean): void {
-  if (required === privacyOptionsRequired) return;
-  privacyOptionsRequired = required;
-  for (const listener of privacyListeners) listener();
-}
-
 const bottom: AdPlacement = { anchor: "bottom", offset: 0 };
 
 /** Hands a request over and forgets it: neither a throw nor a rejection may reach the game. */
@@ -105,44 +64,56 @@ function fireAndForget<T>(request: () => T): T | undefined {
 }
 
 export class AdvertService {
-  private static only: AdvertService | undefined;
-
-  /** The one service, created on first use. */
-  static instance(): AdvertService {
-    AdvertService.only ??= new AdvertService(
-      adUnitIds(nativeBridge.getPlatform(), import.meta.env),
-    );
-    return AdvertService.only;
+  /**
+   * The one service of the app, as the drawer, the coin list and the settings screen take it:
+   * from the app's objects they were drawn with, where the app put the service it made at
+   * start-up, before the first screen.
+   */
+  static instance(app: { readonly adverts: AdvertService }): AdvertService {
+    return app.adverts;
   }
 
   readonly bannerAdUnitId: string;
   readonly rewardedAdUnitId: string;
   readonly interstitialAdUnitId: string;
   readonly adTargeting: AdTargeting = Object.freeze({});
+  private privacyRequired = false; // until the consent step says otherwise; always in browsers
+  private readonly privacyListeners = new Set<() => void>();
 
-  private constructor(ids: AdUnitIds) {
+  /**
+   * Requests go to `platform` (AdMob in the shells, the demo in browsers). A `consent` step (the
+   * shells') is started here and not waited for: the network's ads wait for it on their own, and
+   * its answer only says whether the settings screen offers "Privacy options".
+   */
+  constructor(
+    ids: AdUnitIds,
+    private readonly platform: AdPlatform,
+    private readonly consent?: ConsentPlatform,
+  ) {
     this.bannerAdUnitId = ids.banner;
     this.rewardedAdUnitId = ids.rewarded;
     this.interstitialAdUnitId = ids.interstitial;
+    if (consent) {
+      // Every answer: one that came from no answer (offline) is asked again at the next ad request.
+      consent.onAnswer((answer) => this.setPrivacyOptionsRequired(answer.privacyOptionsRequired));
+      fireAndForget(() => consent.settle());
+    }
   }
 
   loadRewardedAd(): void {
-    const platform = adPlatform();
-    fireAndForget(() => platform.loadRewarded(this.rewardedAdUnitId, this.adTargeting));
-    fireAndForget(() => platform.setRewardedListener(this.rewardListener));
+    fireAndForget(() => this.platform.loadRewarded(this.rewardedAdUnitId, this.adTargeting));
+    fireAndForget(() => this.platform.setRewardedListener(this.rewardListener));
   }
 
   /** No check of its own: the drawer's hourly gate decides whether this is called. */
   showRewardedAd(): void {
-    const platform = adPlatform();
-    fireAndForget(() => platform.showRewarded());
+    fireAndForget(() => this.platform.showRewarded());
   }
 
   /** Create, load, show and dispose, each right after the other. */
   showInterstitial(): void {
-    const platform = adPlatform();
     const ad = fireAndForget(() =>
-      platform.createInterstitial(this.interstitialAdUnitId, this.adTargeting),
+      this.platform.createInterstitial(this.interstitialAdUnitId, this.adTargeting),
     );
     if (!ad) return;
     fireAndForget(() => ad.load());
@@ -152,9 +123,8 @@ export class AdvertService {
 
   /** Create, load, show and dispose, each right after the other. */
   showBanner(): void {
-    const platform = adPlatform();
     const ad = fireAndForget(() =>
-      platform.createBanner(this.bannerAdUnitId, this.adTargeting, "smart"),
+      this.platform.createBanner(this.bannerAdUnitId, this.adTargeting, "smart"),
     );
     if (!ad) return;
     fireAndForget(() => ad.load());
@@ -165,20 +135,26 @@ export class AdvertService {
   /** Whether the consent platform asks for a way to change the choice at any time: the settings
    * screen then shows "Privacy options". Never in a browser. */
   privacyOptionsRequired(): boolean {
-    return privacyOptionsRequired;
+    return this.privacyRequired;
   }
 
   /** Calls `listener` whenever `privacyOptionsRequired` changes; returns the unsubscription. */
   onPrivacyOptionsChange(listener: () => void): () => void {
-    privacyListeners.add(listener);
-    return () => void privacyListeners.delete(listener);
+    this.privacyListeners.add(listener);
+    return () => void this.privacyListeners.delete(listener);
   }
 
   /** Opens the consent platform's form for changing the choice; like an ad, its outcome is not
    * looked at. */
   showPrivacyOptionsForm(): void {
-    const consent = consentStep;
+    const consent = this.consent;
     if (consent) fireAndForget(() => consent.showPrivacyOptions());
+  }
+
+  private setPrivacyOptionsRequired(required: boolean): void {
+    if (required === this.privacyRequired) return;
+    this.privacyRequired = required;
+    for (const listener of this.privacyListeners) listener();
   }
 
   /** Pays `reward` on the reward event, whatever amount it reports; every other event is ignored.

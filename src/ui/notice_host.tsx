@@ -1,13 +1,25 @@
-// Draws the queue's current notice above every page and the drawer. Mounted once, last in the
-// app root and outside every page, so it is never inside an inert subtree. The live region stays
+// Draws the app's current notice above every page and the drawer. Mounted once, last in the app
+// root and outside every page, so it is never inside an inert subtree. The live region stays
 // mounted so that a screen reader announces each notice's text as it arrives.
-import type { JSX } from "preact";
+import type { ComponentChildren, JSX } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
-import { fadeMs, noticeService } from "../platform/notice_queue";
 import "./notices.css";
 
-export function NoticeHost(): JSX.Element {
-  const queue = noticeService();
+/** A notice on screen, as the host draws it. */
+export interface DrawnNotice {
+  readonly id: number; // new for every notice, so each one is drawn (and fades in) afresh
+  readonly content: ComponentChildren;
+  readonly leaving: boolean; // fading out
+}
+
+/** What the host draws from: the app's notice queue. */
+export interface NoticeFeed {
+  readonly current: DrawnNotice | undefined;
+  /** Calls `listener` on every change of what is on screen; returns the unsubscribe. */
+  subscribe(listener: (shown: DrawnNotice | undefined) => void): () => void;
+}
+
+export function NoticeHost({ queue, fadeMs }: { queue: NoticeFeed; fadeMs: number }): JSX.Element {
   const [shown, setShown] = useState(queue.current);
   // Layout effect: subscribed before the first frame, so a notice never waits on one.
   useLayoutEffect(() => {

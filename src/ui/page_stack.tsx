@@ -2,35 +2,19 @@
 // is pushed above it as a full page. All pages stay mounted (so the coin list's timers live on);
 // only the top one is shown and reachable. Each push, each opening of the drawer and each
 // full-screen ad owns one history entry (page_history), so the browser's back and Android's back
-// button close whatever is on top.
+// button close whatever is on top. The app makes one `Pages` per run and hands it down.
 import type { ComponentChild, ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { closeApp, onBackButton, provideBackHolder } from "../platform/app_shell";
 import { reducedMotion, slideOutFallbackMs } from "./motion";
-import { createPageHistory, type HistoryLayer } from "./page_history";
+import { createPageHistory, type HistoryLayer, type PageHistory } from "./page_history";
 
-const pageHistory = createPageHistory();
-let historyStarted = false;
-
-/** Opens a layer with its own history entry; `onClose` runs once, however it is closed. */
-export function openLayer(onClose: () => void): HistoryLayer {
-  return pageHistory.openLayer(onClose);
-}
-
-/** Sets up the history once per run; a reload always starts on the bare coin list. */
-function startHistory(): void {
-  if (historyStarted) return;
-  historyStarted = true;
-  window.addEventListener("popstate", (event) => pageHistory.popState(event.state));
-  onBackButton(() => pageHistory.systemBack());
-  pageHistory.start(history, () => void closeApp());
-  // An overlay of the platform (a full-screen ad) is a layer above everything, the drawer
-  // included, so the back action closes it alone.
-  provideBackHolder((onBack) => {
-    const layer = openLayer(onBack);
-    return { release: layer.dismiss };
-  });
+/** What the stack needs of the app around it besides the browser's history. */
+export interface StackShell {
+  /** Calls `handler` on the system's back button where there is one; returns the unsubscribe. */
+  onBackButton(handler: () => void): () => void;
+  /** The back action on the bare coin list: the app leaves, as on any root screen. */
+  leave(): void;
 }
 
 interface Page {
@@ -39,6 +23,89 @@ interface Page {
   closing: boolean; // sliding out; already unreachable
   layer: HistoryLayer;
   opener: Element | null; // focused when the page was pushed; focused again when it closes
+}
+
+/** The pages above the coin list and the history layers they share with the drawer and the ads. */
+export class Pages {
+  private shown: readonly Page[] = []; // bottom first, closing ones included
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private focusAfterClose: Element | null = null;
+
+  constructor(private readonly history: PageHistory = createPageHistory()) {}
+
+  /**
+   * Takes over the browser's history and the back button, once per run: a reload always starts
+   * on the bare coin list. Layers opened before it get their entries here.
+   */
+  start(shell: StackShell): void {
+    window.addEventListener("popstate", (event) => this.history.popState(event.state));
+    shell.onBackButton(() => this.history.systemBack());
+    this.history.start(window.history, shell.leave);
+  }
+
+  /** Opens a layer with its own history entry; `onClose` runs once, however it is closed. */
+  openLayer(onClose: () => void): HistoryLayer {
+    return this.history.openLayer(onClose);
+  }
+
+  /** Pushes a full page above everything shown, the drawer included. */
+  push(node: ComponentChild): void {
+    const key = this.nextKey++;
+    const opener = document.activeElement;
+    const layer = this.openLayer(() => this.close(key));
+    this.shown = [...this.shown, { key, node, closing: false, layer, opener }];
+    this.changed();
+  }
+
+  /** How many pages lie above the coin list (closing ones not counted). */
+  pushedCount(): number {
+    return this.shown.filter((p) => !p.closing).length;
+  }
+
+  /** Calls `listener` whenever a page is pushed, closed or removed; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Every page drawn above the coin list, bottom first, closing ones included. */
+  get drawn(): readonly Page[] {
+    return this.shown;
+  }
+
+  /** The control that opened the page closed last, once: it gets the focus back. */
+  takeFocusAfterClose(): Element | null {
+    const target = this.focusAfterClose;
+    this.focusAfterClose = null;
+    return target;
+  }
+
+  /** Takes a closed page out once its slide has ended. */
+  remove(key: number): void {
+    if (!this.shown.some((p) => p.key === key)) return;
+    this.shown = this.shown.filter((p) => p.key !== key);
+    this.changed();
+  }
+
+  private close(key: number): void {
+    const page = this.shown.find((p) => p.key === key);
+    if (!page || page.closing) return;
+    this.focusAfterClose = page.opener;
+    if (reducedMotion()) {
+      this.shown = this.shown.filter((p) => p !== page);
+    } else {
+      this.shown = this.shown.map((p) => (p === page ? { ...p, closing: true } : p));
+      setTimeout(() => this.remove(key), slideOutFallbackMs); // removed when its slide ends
+    }
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
 }
 
 interface PageApi {
@@ -53,71 +120,21 @@ export function usePage(): PageApi {
   return useContext(PageContext);
 }
 
-let pages: Page[] = [];
-let nextKey = 1;
-const listeners = new Set<() => void>();
-let focusAfterClose: Element | null = null;
-
-function changed(): void {
-  for (const listener of listeners) listener();
-}
-
-/** Pushes a full page above everything shown, the drawer included. */
-export function pushPage(node: ComponentChild): void {
-  const key = nextKey++;
-  const opener = document.activeElement;
-  const layer = openLayer(() => closePage(key));
-  pages = [...pages, { key, node, closing: false, layer, opener }];
-  changed();
-}
-
-function closePage(key: number): void {
-  const page = pages.find((p) => p.key === key);
-  if (!page || page.closing) return;
-  focusAfterClose = page.opener;
-  if (reducedMotion()) {
-    pages = pages.filter((p) => p !== page);
-  } else {
-    pages = pages.map((p) => (p === page ? { ...p, closing: true } : p));
-    setTimeout(() => removePage(key), slideOutFallbackMs); // removed when its slide ends
-  }
-  changed();
-}
-
-function removePage(key: number): void {
-  if (!pages.some((p) => p.key === key)) return;
-  pages = pages.filter((p) => p.key !== key);
-  changed();
-}
-
-/** How many pages lie above the coin list (closing ones not counted). */
-function pushedPageCount(): number {
-  return pages.filter((p) => !p.closing).length;
-}
-
-/** Re-renders the caller whenever a page is pushed or closed. */
-export function usePageCount(): number {
+/** Re-renders the caller whenever a page is pushed or closed; the count of pushed pages. */
+export function usePageCount(pages: Pages): number {
   const [, setTick] = useState(0);
-  useLayoutEffect(() => {
-    const listener = () => setTick((t) => t + 1);
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  }, []);
-  return pushedPageCount();
+  useLayoutEffect(() => pages.subscribe(() => setTick((t) => t + 1)), [pages]);
+  return pages.pushedCount();
 }
 
 /** The stack itself: `children` is the bottom page, drawn for the whole run. */
-export function PageStack({ children }: { children: ComponentChildren }) {
-  usePageCount();
-  useState(startHistory);
-  const open = pages.filter((p) => !p.closing);
+export function PageStack({ pages, children }: { pages: Pages; children: ComponentChildren }) {
+  usePageCount(pages);
+  const open = pages.drawn.filter((p) => !p.closing);
   const top = open[open.length - 1];
 
   useLayoutEffect(() => {
-    const target = focusAfterClose;
-    focusAfterClose = null;
+    const target = pages.takeFocusAfterClose();
     if (target instanceof HTMLElement && target.isConnected && !target.closest("[inert]")) {
       target.focus();
     }
@@ -128,12 +145,12 @@ export function PageStack({ children }: { children: ComponentChildren }) {
       <PageFrame covered={top !== undefined} base>
         {children}
       </PageFrame>
-      {pages.map((page) => (
+      {pages.drawn.map((page) => (
         <PageFrame
           key={page.key}
           covered={page !== top}
           closing={page.closing}
-          onSlideEnd={page.closing ? () => removePage(page.key) : undefined}
+          onSlideEnd={page.closing ? () => pages.remove(page.key) : undefined}
         >
           <PageContext.Provider value={{ close: page.layer.dismiss }}>
             {page.node}

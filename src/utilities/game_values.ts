@@ -33,7 +33,7 @@ const savedFields = {
   buyableItemCounts: { kind: "counts", initial: new Map() }, // good name → units owned; entries kept at 0
 } as const satisfies Record<string, SavedField>;
 
-type SavedKey = keyof typeof savedFields;
+export type SavedKey = keyof typeof savedFields;
 type KeysWhere<Match> = {
   [K in SavedKey]: (typeof savedFields)[K] extends Match ? K : never;
 }[SavedKey];
@@ -62,7 +62,9 @@ interface KindValues {
 const kinds: { readonly [N in keyof KindValues]: Kind<KindValues[N]> } = {
   double: {
     encode: double,
-    decode: (value) => (value.kind === "double" ? value.value : undefined),
+    // A whole number is widened (7000 reads as 7000.0): a hand edit or another tool may drop the
+    // fraction, and nothing is lost.
+    decode: (value) => (value.kind === "double" || value.kind === "int" ? value.value : undefined),
     copy: (initial) => initial,
   },
   hour: {
@@ -82,7 +84,14 @@ const kinds: { readonly [N in keyof KindValues]: Kind<KindValues[N]> } = {
   },
 };
 
-type SavedValues = { -readonly [K in SavedKey]: KindValues[(typeof savedFields)[K]["kind"]] };
+export type SavedValues = {
+  -readonly [K in SavedKey]: KindValues[(typeof savedFields)[K]["kind"]];
+};
+
+/** The kind of a saved field's value: a double, the hour of the day, or the owned goods' counts. */
+export function savedKind(key: SavedKey): keyof KindValues {
+  return savedFields[key].kind;
+}
 
 function kindOf<K extends SavedKey>(key: K): Kind<SavedValues[K]> {
   return kinds[savedFields[key].kind] as Kind<unknown> as Kind<SavedValues[K]>;
@@ -176,6 +185,32 @@ export const GameValues = {
     for (const key of persistedKeys) GameValues.box.remove(key);
   },
 };
+
+/**
+ * The saved fields whose value in `entries` the game cannot use: loading leaves those fields as
+ * they are, so a save will replace the values.
+ */
+export function unusableKeys(entries: SaveMap): SavedKey[] {
+  return persistedKeys.filter((key) => {
+    const value = entries.get(key);
+    return value !== undefined && value.kind !== "null" && kindOf(key).decode(value) === undefined;
+  });
+}
+
+/**
+ * The saved fields as a start loads them from `entries`: each value the game can use, every other
+ * field at its value at program start.
+ */
+export function loadedValues(entries: SaveMap): SavedValues {
+  const values = initialValues();
+  for (const key of persistedKeys) {
+    const value = entries.get(key);
+    if (value === undefined || value.kind === "null") continue;
+    const loaded = kindOf(key).decode(value);
+    if (loaded !== undefined) (values as Record<SavedKey, unknown>)[key] = loaded;
+  }
+  return values;
+}
 
 function assign<K extends SavedKey>(key: K, value: SavedValues[K]): void {
   (GameValues as SavedValues)[key] = value;

@@ -1,8 +1,19 @@
 // The save store: the persisted game state as an in-memory map, mirrored to the save file and its
 // backup. Reads never touch the disk; every handler's changes become one whole-file save that runs
 // after the handler, one save at a time, with the backup written behind it.
-import { devLog } from "./dev_log";
-import { decode, encode, type SaveMap, type SaveValue } from "./save_codec";
+import { describeError, devLog } from "./dev_log";
+import { encode, type SaveMap, type SaveValue } from "./save_codec";
+import {
+  backupFileName,
+  type Candidate,
+  candidateOf,
+  type KeepStep,
+  mainFileName,
+  planOpen,
+  saveFileNames,
+} from "./save_open";
+
+export { backupFileName, keptName, mainFileName, saveFileNames, tempName } from "./save_open";
 
 /** What the game state needs of the save store; reads are answered from memory. */
 export interface KeyValueStore {
@@ -22,31 +33,6 @@ export interface KeyValueStore {
    */
   written(): Promise<boolean>;
 }
-
-/** The two file names never change: a new name would start a new game. */
-export const mainFileName = "velmora_save.json";
-export const backupFileName = "velmora_save.bak";
-
-/** The temporary copy a file is written to before it is renamed over the file itself. */
-export function tempName(name: string): string {
-  return `${name}.tmp`;
-}
-
-/**
- * Where open keeps the bytes of a main file or backup that it could not use before its save
- * replaces them: beside the file, one copy per file name, never read by the game.
- */
-export function keptName(name: string): string {
-  return `${name}.damaged`;
-}
-
-/** Every file a save may be found in: the main file, its temporary copy, the backup, its copy. */
-export const saveFileNames: readonly string[] = [
-  mainFileName,
-  tempName(mainFileName),
-  backupFileName,
-  tempName(backupFileName),
-];
 
 /** The few file operations the store needs; one adapter per platform. */
 export interface SaveFiles {
@@ -73,21 +59,23 @@ export interface SaveFiles {
 export interface SaveStoreOptions {
   /** Where a failed save goes; by default it surfaces as an unhandled error. */
   reportError?: (error: unknown) => void;
+  /** Called once per run, when saves keep failing (see failuresBeforeTelling): the player is told. */
+  savesFailing?: () => void;
+  /**
+   * The keys of a loaded map whose values the game cannot use. The game leaves those fields as
+   * they are and its next save replaces the values, so open keeps the file's bytes first.
+   */
+  unusableKeys?: (entries: SaveMap) => readonly string[];
 }
 
-type Candidate =
-  | { readonly state: "missing" | "empty" }
-  | { readonly state: "unreadable"; readonly why: string; readonly error: unknown }
-  | { readonly state: "damaged"; readonly why: string; readonly bytes: Uint8Array }
-  | { readonly state: "usable"; readonly entries: SaveMap };
+/**
+ * Writes of one file that fail in a row before the player is told. One failure can be passing (a
+ * file held for a moment, a worker that restarts) and the next save writes the whole map again;
+ * three in a row is a file that does not take writes (a full disk, a folder in its place). The
+ * game saves every price step, two to four times each 2 s beat, so three come within a few seconds.
+ */
+export const failuresBeforeTelling = 3;
 
-type Unusable = Extract<Candidate, { state: "unreadable" | "damaged" }>;
-
-function unusable(found: Candidate | undefined): found is Unusable {
-  return found?.state === "unreadable" || found?.state === "damaged";
-}
-
-const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const toBytes = new TextEncoder();
 
 export class SaveStore implements KeyValueStore {
@@ -99,7 +87,7 @@ export class SaveStore implements KeyValueStore {
   private backupWanted = false; // a backup write waits behind the running one
   private idleWaiters: (() => void)[] = [];
   private changes = 0; // counts the changes to the map, so that one state is encoded only once
-  private inMainFile = 0; // the count of changes the main file holds; -1 until a restore is saved
+  private inMainFile: number | undefined = 0; // changes the main file holds; none until a restore is saved
   private writeWaiters: {
     readonly changes: number;
     readonly resolve: (written: boolean) => void;
@@ -108,112 +96,62 @@ export class SaveStore implements KeyValueStore {
     | { readonly entries: SaveMap; readonly changes: number; readonly bytes: Uint8Array }
     | undefined;
   private readonly report: (error: unknown) => void;
+  private readonly failures = { main: 0, backup: 0 }; // failed writes in a row, per file
+  private tellFailing: (() => void) | undefined; // cleared once told: once per run
+  private readonly unusableKeys: (entries: SaveMap) => readonly string[];
 
   constructor(
     private readonly files: SaveFiles,
     options: SaveStoreOptions = {},
   ) {
     this.report = options.reportError ?? surfaceError;
+    this.tellFailing = options.savesFailing;
+    this.unusableKeys = options.unusableKeys ?? (() => []);
   }
 
   /**
-   * Reads the save into memory. Takes the main file, else restores from the first usable copy
-   * (the main file's temporary copy, the backup, the backup's temporary copy) and saves that
-   * without waiting; a main file that cannot be read is restored the same way. With no file at all
-   * the store is new: {} is written to the main file (awaited) and then to the backup. Before its
-   * save replaces a main file or backup that it could not use, open keeps that file's bytes (see
-   * keep). Fails when no file can be read at all, when a new game would replace bytes that could
-   * be neither read nor kept, or when the first write fails.
+   * Reads the save into memory: reads the four files, asks planOpen what to do with what it found,
+   * and carries the plan out. Fails when no file can be read at all, when a new game would replace
+   * bytes that could be neither read nor kept, or when a new store's first write fails.
    */
   async open(): Promise<void> {
     this.entries = new Map();
-    // All four are asked for at once: each ask is a round trip to the platform, and a first start
-    // (or a restore) needs every answer. Only the main file's is waited for in the usual case.
-    const asked = saveFileNames.map((name) => this.candidate(name));
-    const main = await asked[0]!;
+    const plan = planOpen(await readSaveFiles(this.files, this.unusableKeys));
     this.inMainFile = this.changes;
-    if (main.state === "usable") {
-      this.entries = main.entries;
-      return;
+    switch (plan.kind) {
+      case "cannotOpen":
+        throw plan.error;
+      case "newStore":
+        await this.files.replace(mainFileName, this.bytes(), false);
+        this.requestBackup();
+        return;
+      case "take":
+      case "restore":
+        this.entries = plan.entries;
+        for (const line of plan.log) devLog.error(line);
+        for (const step of plan.keep) await this.keep(step);
+        if (plan.kind === "take") return;
+        this.inMainFile = undefined;
+        this.requestSave();
     }
-    const others: [string, Candidate][] = [];
-    let taken: [string, SaveMap] | undefined;
-    for (const [index, name] of saveFileNames.entries()) {
-      if (index === 0) continue;
-      const found = await asked[index]!;
-      others.push([name, found]);
-      if (found.state === "usable") {
-        taken = [name, found.entries];
-        break;
-      }
-    }
-    const nothingElse = others.every(
-      ([, found]) => found.state === "missing" || found.state === "empty",
-    );
-    if (!unusable(main) && nothingElse) {
-      // A first start (or one whose files never got past being created): a new game.
-      await this.files.replace(mainFileName, this.bytes(), false);
-      this.requestBackup();
-      return;
-    }
-    if (main.state === "unreadable" && others.every(([, found]) => found.state === "unreadable")) {
-      throw main.error; // nothing can be read here: the store itself cannot be opened
-    }
-    devLog.error(
-      unusable(main)
-        ? `Save file: ${mainFileName} ${main.state === "damaged" ? "is damaged" : "cannot be read"} (${main.why}); restoring from a copy.`
-        : `Save file: ${mainFileName} is ${main.state}; restoring from a copy.`,
-    );
-    const backup = await asked[2]!;
-    if (taken) {
-      this.entries = taken[1];
-      devLog.error(`Save file: restored the game from ${taken[0]}.`);
-    } else if (unusable(backup)) {
-      devLog.error(
-        backup.state === "damaged"
-          ? `Save file: the backup ${backupFileName} is not a JSON object (${backup.why}); starting a new game.`
-          : `Save file: the backup ${backupFileName} cannot be read (${backup.why}); starting a new game.`,
-      );
-    }
-    // The save below replaces both files.
-    for (const [name, found] of [
-      [mainFileName, main],
-      [backupFileName, backup],
-    ] as const) {
-      if (unusable(found)) await this.keep(name, found, !taken);
-    }
-    this.inMainFile = -1;
-    this.requestSave();
   }
 
-  /**
-   * Keeps the bytes of a file that open could not use in `keptName(name)`: moved there unread, or
-   * where the platform cannot move it, written there from what was read. When the game is lost
-   * (`newGame`), these bytes are all that is left of it: they replace an older kept copy, and
-   * where they cannot be kept open fails rather than destroy them. A restore loses at most the
-   * one save by which the main file may lead its backup: its copy never replaces an older one,
-   * which may hold a whole game, and a copy that cannot be made is only logged.
-   */
-  private async keep(name: string, found: Unusable, newGame: boolean): Promise<void> {
-    const kept = keptName(name);
+  /** Keeps a file's bytes as the step says (see KeepStep). */
+  private async keep(step: KeepStep): Promise<void> {
+    const { name, to, lostGame } = step;
     try {
-      if (
-        !newGame &&
-        (await this.files.read(kept).then(
-          (bytes) => bytes !== undefined,
-          () => true,
-        ))
-      ) {
-        return;
+      if (!lostGame && (await this.keptAlready(to))) return;
+      if (step.how === "copy") await this.files.replace(to, step.bytes, true);
+      else {
+        await this.moveFile(name, to).catch((error: unknown) => {
+          if (!step.bytes) throw error;
+          return this.files.replace(to, step.bytes, true);
+        });
       }
-      await this.moveFile(name, kept).catch((error: unknown) => {
-        if (found.state !== "damaged") throw error;
-        return this.files.replace(kept, found.bytes, true);
-      });
-      devLog.error(`Save file: kept the bytes of ${name} in ${kept}.`);
+      devLog.error(`Save file: kept the bytes of ${name} in ${to}.`);
     } catch (error) {
-      const line = `Save file: the bytes of ${name} could not be kept (${describe(error)})`;
-      if (newGame) throw new Error(`${line}; a new game would destroy them.`, { cause: error });
+      const line = `Save file: the bytes of ${name} could not be kept (${describeError(error)})`;
+      if (lostGame) throw new Error(`${line}; a new game would destroy them.`, { cause: error });
       devLog.error(`${line}.`);
     }
   }
@@ -251,28 +189,17 @@ export class SaveStore implements KeyValueStore {
     return new Promise((resolve) => this.writeWaiters.push({ changes: this.changes, resolve }));
   }
 
+  /** Whether a kept copy is there; one that cannot be read is there all the same. */
+  private keptAlready(name: string): Promise<boolean> {
+    return this.files.read(name).then(
+      (bytes) => bytes !== undefined,
+      () => true,
+    );
+  }
+
   private async moveFile(name: string, to: string): Promise<void> {
     if (!this.files.move) throw new Error("Save file: these files cannot be moved.");
     await this.files.move(name, to);
-  }
-
-  private async candidate(name: string): Promise<Candidate> {
-    let bytes: Uint8Array | undefined;
-    try {
-      bytes = await this.files.read(name);
-    } catch (error) {
-      return { state: "unreadable", why: describe(error), error };
-    }
-    if (bytes === undefined) return { state: "missing" };
-    if (bytes.length === 0) return { state: "empty" };
-    let value: SaveValue;
-    try {
-      value = decode(utf8.decode(bytes));
-    } catch (error) {
-      return { state: "damaged", why: describe(error), bytes };
-    }
-    if (value.kind !== "map") return { state: "damaged", why: `it holds a ${value.kind}`, bytes };
-    return { state: "usable", entries: value.value };
   }
 
   /**
@@ -305,14 +232,25 @@ export class SaveStore implements KeyValueStore {
       while (this.dirty) {
         this.dirty = false;
         const changes = this.changes;
+        let bytes: Uint8Array;
         try {
-          // Encoding is part of the save: a value that cannot be written fails this save only.
-          await this.files.replace(mainFileName, this.bytes(), false);
+          bytes = this.bytes();
         } catch (error) {
-          this.report(error);
+          // A value that cannot be written fails this save only; the backup would fail alike.
+          this.failed("main", error);
           this.tellWritten(changes, false);
           continue;
         }
+        try {
+          await this.files.replace(mainFileName, bytes, false);
+        } catch (error) {
+          this.failed("main", error);
+          this.tellWritten(changes, false);
+          // The two files are there so that one survives what breaks the other.
+          this.requestBackup();
+          continue;
+        }
+        this.failures.main = 0;
         this.inMainFile = changes;
         this.tellWritten(changes, true);
         this.requestBackup();
@@ -346,14 +284,24 @@ export class SaveStore implements KeyValueStore {
         this.backupWanted = false;
         try {
           await this.files.replace(backupFileName, this.bytes(), true);
+          this.failures.backup = 0;
         } catch (error) {
-          this.report(error);
+          this.failed("backup", error);
         }
       }
     } finally {
       this.backupRunning = false;
       this.wakeIfIdle();
     }
+  }
+
+  /** Reports a failed write; tells the player once a file has failed often enough in a row. */
+  private failed(file: "main" | "backup", error: unknown): void {
+    this.report(error);
+    if (++this.failures[file] < failuresBeforeTelling || !this.tellFailing) return;
+    const tell = this.tellFailing;
+    this.tellFailing = undefined;
+    tell();
   }
 
   private idle(): boolean {
@@ -374,8 +322,24 @@ export class SaveStore implements KeyValueStore {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * The state of every file a save may be found in (see candidateOf), as open and the save page
+ * look at them. All four are asked for at once: each ask is a round trip to the platform.
+ */
+export async function readSaveFiles(
+  files: SaveFiles,
+  unusableKeys?: (entries: SaveMap) => readonly string[],
+): Promise<Map<string, Candidate>> {
+  const found = await Promise.all(
+    saveFileNames.map(async (name): Promise<[string, Candidate]> => {
+      const read = await files.read(name).then(
+        (bytes) => ({ bytes }),
+        (error: unknown) => ({ error }),
+      );
+      return [name, candidateOf(read, unusableKeys)];
+    }),
+  );
+  return new Map(found);
 }
 
 /** Makes a failed save an unhandled error in the program's log, without breaking the store. */

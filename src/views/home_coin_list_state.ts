@@ -6,24 +6,29 @@ import type { Redraw } from "../market/outcome";
 import { companyCoinTotal, incomeMs, rentTotal } from "../market/passive_income";
 import { createRandom, drawStep, priceStep, type Random, tickMs } from "../market/price_ticker";
 import { type NoticeQueue, noticeService } from "../platform/notice_queue";
-import type { PeriodicTasks } from "../platform/periodic_tasks";
 import { AdvertService } from "../services/advert_services";
 import { CoinType, priceOf, savePrice, setColor, setPrice } from "../utilities/coin_type";
 import { GameValues } from "../utilities/game_values";
+import type { AppObjects } from "./app_context";
+
+/** What the coin list's state takes from the app's objects. */
+export type CoinListObjects = Pick<AppObjects, "tasks" | "notices" | "adverts">;
 
 export class HomeCoinListState {
-  readonly advertService = AdvertService.instance();
+  readonly advertService: AdvertService;
   noticeService: NoticeQueue | undefined; // taken at the start; the coin list shows no notices
 
   constructor(
-    private readonly tasks: PeriodicTasks, // the app's, so that a remount starts none twice
+    private readonly app: CoinListObjects, // its tasks are the app's, so a remount starts none twice
     private readonly redraw: Redraw, // the coin list's
     readonly random: Random = createRandom(), // the one generator all four tickers draw from
-  ) {}
+  ) {
+    this.advertService = AdvertService.instance(app);
+  }
 
   start(): void {
     GameValues.readPlayerValues();
-    this.noticeService = noticeService();
+    this.noticeService = noticeService(this.app);
     this.advertService.showInterstitial();
     this.changeVodoCoinValue();
     this.changeCZLHCoinValue();
@@ -48,7 +53,7 @@ export class HomeCoinListState {
   }
 
   private startTicker(coin: CoinType): void {
-    this.tasks.start(`price ${coin}`, tickMs, () => this.stepPrice(coin));
+    this.app.tasks.start(`price ${coin}`, tickMs, () => this.stepPrice(coin));
   }
 
   /** One tick of a coin's ticker: the draws, the new price and colour in one redraw, the save. */
@@ -63,11 +68,11 @@ export class HomeCoinListState {
   }
 
   addDollarMinutelyWithHouses(): void {
-    this.tasks.start("dollar income", incomeMs, () => this.payDollarIncome());
+    this.app.tasks.start("dollar income", incomeMs, () => this.payDollarIncome());
   }
 
   addVodoMinutelyWithCompany(): void {
-    this.tasks.start("VODO income", incomeMs, () => this.payVodoIncome());
+    this.app.tasks.start("VODO income", incomeMs, () => this.payVodoIncome());
   }
 
   /** Rent (when there is any) and the fixed reward, each in its own redraw; always saved. */

@@ -1,16 +1,16 @@
 // The home screen: the balance and the four live prices, each coin's way to its trade screen, and
-// the navigation drawer. Its state (home_coin_list_state) is the engine of the game, made and
-// started once per run: it loads the save and runs the six periodic tasks.
+// the navigation drawer. Its state (home_coin_list_state) is the engine of the game, made once per
+// run by the app and started at the screen's first render: it loads the save and runs the six
+// periodic tasks.
 import { createRef, type JSX, type Ref, type RefObject } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
 import { MainDrawer } from "../drawer/main_drawer";
 import type { Redraw } from "../market/outcome";
-import type { PeriodicTasks } from "../platform/periodic_tasks";
 import { AppBar } from "../ui/app_bar";
 import { FitText, type FitTextHandle } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
-import { pushPage, usePageCount } from "../ui/page_stack";
+import { type Pages, usePageCount } from "../ui/page_stack";
 import {
   type CoinType,
   coinFields,
@@ -22,7 +22,8 @@ import {
 import { cssColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { fixed } from "../utilities/number_format";
-import { HomeCoinListState } from "./home_coin_list_state";
+import { useApp } from "./app_context";
+import { type CoinListObjects, HomeCoinListState } from "./home_coin_list_state";
 import { HomeView } from "./home_view";
 
 /** The coin list's redraw request, which outlives a remount of the screen. */
@@ -51,38 +52,42 @@ class CoinListRedraw {
   };
 }
 
-interface Running {
+/** The coin list of the run, made once by the app: its state and redraw request outlive a
+ * remount of the screen (or a second run of an effect), which finds the state running. */
+export class CoinList {
+  readonly rebuild = new CoinListRedraw();
   readonly state: HomeCoinListState;
-  readonly rebuild: CoinListRedraw;
-}
+  private started = false;
 
-let running: Running | undefined;
-
-/** The state, created and started on first use, once per run: a remount (or a second run of an
- * effect) finds it running. */
-function coinListState(tasks: PeriodicTasks): Running {
-  if (!running) {
-    const rebuild = new CoinListRedraw();
-    const state = new HomeCoinListState(tasks, rebuild.redraw);
-    running = { state, rebuild };
-    state.start();
+  constructor(app: CoinListObjects) {
+    this.state = new HomeCoinListState(app, this.rebuild.redraw);
   }
-  return running;
+
+  /** The state's start, at the screen's first render only. */
+  startOnce(): void {
+    if (this.started) return;
+    this.started = true;
+    this.state.start();
+  }
 }
 
-export function HomeCoinListView({ tasks }: { tasks: PeriodicTasks }) {
+export function HomeCoinListView({ coinList }: { coinList: CoinList }) {
+  const app = useApp();
   // Started during the first render, so the loaded values are what the first paint shows.
-  const [{ rebuild }] = useState(() => coinListState(tasks));
+  useState(() => coinList.startOnce());
+  const { rebuild } = coinList;
   const [, setFrame] = useState(0);
-  const drawer = useDrawer();
+  const drawer = useDrawer(app.pages);
   const menuButton = useRef<HTMLButtonElement>(null);
   // Re-rendered at every push and close: a covered list is not brought up to date (nobody sees
   // it), and is caught up from the game state as soon as it shows again.
-  const covered = usePageCount() > 0;
+  const covered = usePageCount(app.pages) > 0;
 
   // Each row is built once and never rendered again: a price step writes its price line in
   // place, so a beat renders nothing unless the balance changed.
-  const [rows] = useState(() => new Map(coinTypes.map((coin) => [coin, shownRow(coin)])));
+  const [rows] = useState(
+    () => new Map(coinTypes.map((coin) => [coin, shownRow(coin, app.pages)])),
+  );
   const title = balanceText();
   const shownTitle = useRef(title);
   shownTitle.current = title;
@@ -146,11 +151,20 @@ interface ShownRow {
   color: number;
 }
 
-function shownRow(coin: CoinType): ShownRow {
+function shownRow(coin: CoinType, pages: Pages): ShownRow {
   const text = priceText(coin);
   const color = colorOf(coin);
   const price = createRef<FitTextHandle>();
-  const row = <CoinItem key={coin} coin={coin} price={price} priceText={text} priceColor={color} />;
+  const row = (
+    <CoinItem
+      key={coin}
+      coin={coin}
+      pages={pages}
+      price={price}
+      priceText={text}
+      priceColor={color}
+    />
+  );
   return { row, price, text, color };
 }
 
@@ -192,16 +206,17 @@ function MenuButton({
 
 interface CoinItemProps {
   coin: CoinType;
+  pages: Pages;
   price: RefObject<FitTextHandle | null>;
   priceText: string; // as first shown; later ones are written through `price`
   priceColor: number;
 }
 
 /** One coin row; holds nothing. Rendered once: its price and colour move in place. */
-function CoinItem({ coin, price, priceText, priceColor }: CoinItemProps) {
+function CoinItem({ coin, pages, price, priceText, priceColor }: CoinItemProps) {
   const icon = coinFields[coin].icon;
   // BUY and SELL both open the coin's trade screen
-  const action = () => pushPage(<HomeView coin={coin} icon={icon} />);
+  const action = () => pages.push(<HomeView coin={coin} icon={icon} />);
   return (
     <li class="coin-row">
       <Icon name={icon} size={32} />

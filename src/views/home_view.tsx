@@ -32,6 +32,7 @@ import { cssColor, GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
 import { fixed } from "../utilities/number_format";
+import { type AppObjects, useApp } from "./app_context";
 
 /** The values a trade of `coin` is tested against, as they stand at the press. */
 export function tradeValues(coin: CoinType): TradeValues {
@@ -57,13 +58,14 @@ export class HomeViewState {
   field: HTMLInputElement | null = null;
 
   constructor(
+    private readonly app: Pick<AppObjects, "notices">,
     readonly coin: CoinType,
     readonly icon: IconName,
     private readonly redraw: Redraw,
   ) {}
 
   start(): void {
-    this.noticeService = noticeService();
+    this.noticeService = noticeService(this.app);
     this.updateGame();
   }
 
@@ -236,11 +238,12 @@ function shownValues(coin: CoinType): string {
 }
 
 export function HomeView({ coin, icon }: HomeViewProps) {
+  const app = useApp();
   // A redraw renders only when something shown has changed: most of the 500 ms refreshes don't.
   const [, setShown] = useState(() => shownValues(coin));
   const [state] = useState(
     () =>
-      new HomeViewState(coin, icon, (change) => {
+      new HomeViewState(app, coin, icon, (change) => {
         change();
         setShown(shownValues(coin));
       }),

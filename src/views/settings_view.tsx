@@ -12,6 +12,7 @@ import { NoticeBox } from "../ui/notice_box";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { resetPlayerData } from "../utilities/player_reset";
+import { type AppObjects, useApp } from "./app_context";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -29,10 +30,20 @@ function settingsNotice(color: number, icon: "check" | "close", text: string): J
   );
 }
 
+/** The notice that the save file refuses to be written, in the settings screen's look. */
+export function saveNotWrittenNotice(): JSX.Element {
+  return settingsNotice(refusalColor, "close", "The save file could not be written.");
+}
+
 export class SettingsViewState {
-  readonly noticeService: NoticeQueue = noticeService(); // taken at the screen's start
-  readonly advertService = AdvertService.instance();
+  readonly noticeService: NoticeQueue; // taken at the screen's start
+  readonly advertService: AdvertService;
   private resetting = false;
+
+  constructor(app: Pick<AppObjects, "notices" | "adverts">) {
+    this.noticeService = noticeService(app);
+    this.advertService = AdvertService.instance(app);
+  }
 
   callToast(color: number): void {
     this.noticeService.show(this.showToast(color), noticeMs);
@@ -44,8 +55,7 @@ export class SettingsViewState {
 
   /** Told while the wipe cannot reach the save file: the game stays open, in its reset state. */
   callNotWrittenToast(): void {
-    const content = settingsNotice(refusalColor, "close", "The save file could not be written.");
-    this.noticeService.show(content, noticeMs);
+    this.noticeService.show(saveNotWrittenNotice(), noticeMs);
   }
 
   /** Reset, pressed: the order is the game's (resetPlayerData); a second press does nothing. */
@@ -77,7 +87,8 @@ function usePrivacyOptionsRequired(service: AdvertService): boolean {
 }
 
 export function SettingsView() {
-  const [state] = useState(() => new SettingsViewState());
+  const app = useApp();
+  const [state] = useState(() => new SettingsViewState(app));
   const privacyOptions = usePrivacyOptionsRequired(state.advertService);
   return (
     <div class="settings">

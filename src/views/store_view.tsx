@@ -21,6 +21,7 @@ import { itemsOfType } from "../utilities/common";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { itemType, itemTypes, type StoreItem } from "../utilities/store_item";
+import { type AppObjects, useApp } from "./app_context";
 
 /** The values a purchase or sale of `good` is tested against, as they stand at the press. */
 export function storeValues(good: StoreItem): StoreValues {
@@ -40,9 +41,14 @@ export function applyStoreOutcome(outcome: StoreDone): void {
 export class StoreViewState {
   selectedType: itemType = itemType.house; // house at every opening
   shownItems: StoreItem[] = itemsOfType(itemType.house); // the selected category, catalogue order
-  readonly noticeService: NoticeQueue = noticeService(); // taken when the screen is made
+  readonly noticeService: NoticeQueue; // taken when the screen is made
 
-  constructor(private readonly redraw: Redraw) {}
+  constructor(
+    app: Pick<AppObjects, "notices">,
+    private readonly redraw: Redraw,
+  ) {
+    this.noticeService = noticeService(app);
+  }
 
   selectTab(position: number): void {
     const type = itemTypes[position];
@@ -101,10 +107,11 @@ const tabLabels: Record<itemType, string> = {
 };
 
 export function StoreView() {
+  const app = useApp();
   const [, setFrame] = useState(0);
   const [state] = useState(
     () =>
-      new StoreViewState((change) => {
+      new StoreViewState(app, (change) => {
         change();
         setFrame((n) => n + 1);
       }),

@@ -22,14 +22,49 @@ export async function seedFiles(page: Page, files: Record<string, string>): Prom
   await page.evaluate(writeStore, { where: "fileSystem" as const, files });
 }
 
-/** Writes each file (name → text) as a record of the game's IndexedDB store. */
-export async function seedDatabase(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(writeStore, { where: "database" as const, files });
+/**
+ * Writes each file (name → text) as a record of the game's IndexedDB store, and each of `records`
+ * as the value it is (a record that holds no file's bytes).
+ */
+export async function seedDatabase(
+  page: Page,
+  files: Record<string, string>,
+  records: Record<string, unknown> = {},
+): Promise<void> {
+  await page.evaluate(writeStore, { where: "database" as const, files, records });
 }
 
 /** The game's IndexedDB records (name → text), or null where there is no such database. */
 export async function databaseFiles(page: Page): Promise<Record<string, string> | null> {
   return (await page.evaluate(readStores)).database;
+}
+
+/**
+ * What a plain-http address on the local network (http://192.168.x.x:4173/) lacks, since only a
+ * secure context has it: Web Locks, the origin private file system, the service worker, the
+ * cache, crypto.randomUUID. IndexedDB, BroadcastChannel and localStorage remain. An init script:
+ * `context.addInitScript(likePlainHttp)`.
+ */
+export function likePlainHttp(): void {
+  const hide = (owner: object, names: string[]) => {
+    for (const name of names) delete (owner as Record<string, unknown>)[name];
+  };
+  hide(Navigator.prototype, ["locks", "storage", "serviceWorker"]);
+  hide(Crypto.prototype, ["randomUUID"]);
+  const global = globalThis as unknown as object;
+  const globals = [
+    "LockManager",
+    "StorageManager",
+    "FileSystemHandle",
+    "FileSystemFileHandle",
+    "FileSystemDirectoryHandle",
+    "FileSystemWritableFileStream",
+    "CacheStorage",
+    "caches",
+  ];
+  hide(global, globals);
+  hide(Object.getPrototypeOf(global), globals);
+  Object.defineProperty(globalThis, "isSecureContext", { value: false });
 }
 
 /** Writes the save file and its backup, both with `saveText`. */

@@ -102,3 +102,35 @@ test("the privacy page is plain, offline-friendly text within the host's policy"
   expect(requests.sort()).toEqual(["/favicon.svg", "/privacy.css", "/privacy.html"]);
   expect(errors).toEqual([]); // a refused style or a missing file shows up here
 });
+
+test("the save page works within the host's policy, with no script or style in its markup", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  const response = await page.goto("/save.html");
+  expect(response!.headers()["content-security-policy"]).toContain("script-src 'self'");
+  await expect(page.getByRole("heading", { name: "Download" })).toBeVisible();
+  expect(
+    await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+  ).toBe("rgb(28, 40, 65)");
+  expect(await page.locator("script:not([src]), [style], style").count()).toBe(0);
+  // A file picked and restored, and the save downloaded: the page's whole work.
+  await page
+    .getByLabel("Save file to restore")
+    .setInputFiles({ name: "save.json", mimeType: "application/json", buffer: Buffer.from("{}") });
+  await page.getByRole("button", { name: "Restore", exact: true }).click();
+  await expect(page.getByText("Restored.")).toBeVisible();
+  await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("link", { name: "Download the save" }).click(),
+  ]);
+  expect(
+    await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+  ).toEqual([]);
+});

@@ -70,7 +70,7 @@ test.describe("save files in the origin private file system", () => {
       hide: [],
       blockWorker: true,
       worker: false,
-      log: /^Save files: the file worker failed \(Error: the file worker did not load or crashed\); createWritable writes from now on\.$/,
+      log: /^Save files: the file worker failed \(the file worker did not load or crashed\); createWritable writes from now on\.$/,
     },
   ];
   for (const { way, hide, blockWorker, refuseHandles, worker, log } of writers) {
@@ -168,6 +168,91 @@ test.describe("save files in the origin private file system", () => {
     await expect.poll(() => rootNames(page)).toEqual([backup, main, `${main}.damaged`]);
   });
 
+  test("a folder where the main file should be: the backup takes the saves, the player is told once, and the next start has the play", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // The text of every notice that comes up, in order.
+      const shown: string[] = [];
+      Object.assign(globalThis, { shownNotices: shown });
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains("notice")) {
+              shown.push(node.querySelector(".notice-text")?.textContent ?? "");
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const shownNotices = () =>
+      page.evaluate(() => (globalThis as unknown as { shownNotices: string[] }).shownNotices);
+    await openBlankPage(page);
+    await page.evaluate(async (name) => {
+      await (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+    }, main);
+    await seedFiles(page, { [backup]: '{"myDollar":1234.5}' });
+    await pauseClock(page);
+    await page.goto("/");
+    await expect(page.getByText("$1234.50").first()).toBeVisible();
+    // Each ask lets a price beat's saves fail; the notice stays up for 2 s of the paused clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return shownNotices();
+      })
+      .toEqual(["The save file could not be written."]);
+    await page.clock.runFor(30_000); // the $10 of a half minute, and many more failed saves
+    await expect.poll(() => fileText(page, backup)).toContain('"myDollar":1244.5');
+    expect(await shownNotices()).toEqual(["The save file could not be written."]);
+    await page.reload();
+    await expect(page.getByText("$1244.50").first()).toBeVisible();
+  });
+
+  // Saves that a hand edit or another tool leaves: a whole number where a double belongs is used;
+  // a value that is still unusable leaves the file's bytes kept beside it.
+  const edited: {
+    case: string;
+    save: string;
+    balance: string;
+    saved: string;
+    kept: string | null;
+  }[] = [
+    {
+      case: "a whole number where a double belongs",
+      save: '{"myDollar":7000}',
+      balance: "$7000.00",
+      saved: "7010.0",
+      kept: null,
+    },
+    {
+      case: "a byte-order mark before the JSON",
+      save: '\uFEFF{"myDollar":7000.0}',
+      balance: "$7000.00",
+      saved: "7010.0",
+      kept: null,
+    },
+    {
+      case: "a text where a double belongs",
+      save: '{"myDollar":"7000","myCoin":2.5}',
+      balance: "$1000.00",
+      saved: "1010.0",
+      kept: '{"myDollar":"7000","myCoin":2.5}',
+    },
+  ];
+  for (const { case: name, save, balance, saved, kept } of edited) {
+    test(`a save file with ${name} starts at ${balance}`, async ({ page }) => {
+      await openBlankPage(page);
+      await seedFiles(page, { [main]: save, [backup]: save });
+      await pauseClock(page);
+      await page.goto("/");
+      await expect(page.getByText(balance).first()).toBeVisible();
+      await page.clock.runFor(30_000); // the $10 of a half minute is saved over the balance
+      await expect.poll(() => fileText(page, main)).toContain(`"myDollar":${saved}`);
+      expect(await fileText(page, `${main}.damaged`)).toBe(kept);
+    });
+  }
+
   test("a damaged main file and a damaged backup are kept beside the new game", async ({
     page,
   }) => {
@@ -259,6 +344,58 @@ test.describe("save files where the file system is refused", () => {
         [`${backup}.damaged`]: '"text"',
       });
   });
+
+  // A record that holds no file's bytes is a file that cannot be read: the database still holds
+  // the game, which goes on from its other copy and stays there.
+  const played = /^\{"myDollar":5000\.0,"currentValueOfVodoCoin":/;
+  const unreadableRecords: {
+    case: string;
+    fileSystemRefused: boolean;
+    files: Record<string, string>;
+    records: Record<string, string>;
+    kept: Record<string, string>; // the records kept aside
+  }[] = [
+    {
+      case: "a main record that cannot be read, beside a working file system",
+      fileSystemRefused: false,
+      files: { [backup]: '{"myDollar":5000.0}' },
+      records: { [main]: "not bytes" },
+      kept: { [`${main}.damaged`]: '(not bytes) "not bytes"' },
+    },
+    {
+      case: "a backup record that cannot be read, where the file system is refused",
+      fileSystemRefused: true,
+      files: { [main]: '{"myDollar":5000.0}' },
+      records: { [backup]: "not bytes" },
+      kept: {},
+    },
+  ];
+  for (const row of unreadableRecords) {
+    test(`${row.case}: the game goes on from the other record`, async ({ page }) => {
+      if (row.fileSystemRefused) {
+        await page.addInitScript(() => {
+          StorageManager.prototype.getDirectory = () =>
+            Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));
+        });
+      }
+      await openBlankPage(page);
+      await seedDatabase(page, row.files, row.records);
+      await pauseClock(page);
+      await page.goto("/");
+      await expect(page.getByText("$5000.00").first()).toBeVisible();
+      await page.clock.runFor(2000); // every price takes a step and is saved
+      await expect
+        .poll(() => databaseFiles(page))
+        .toEqual({
+          [main]: expect.stringMatching(played),
+          [backup]: expect.stringMatching(played),
+          ...row.kept,
+        });
+      if (!row.fileSystemRefused) expect(await rootNames(page)).toEqual([]);
+      await page.reload();
+      await expect(page.getByText("$5000.00").first()).toBeVisible();
+    });
+  }
 
   test("a game that an earlier run kept in IndexedDB stays there once the file system works", async ({
     page,

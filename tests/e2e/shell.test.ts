@@ -79,6 +79,35 @@ test.describe("the built web app", () => {
     ]);
   });
 
+  test("its shortcut opens the save page, inside the app wherever it is served", () => {
+    const manifest = JSON.parse(distText("manifest.webmanifest"));
+    expect(manifest.shortcuts).toHaveLength(1);
+    const [shortcut] = manifest.shortcuts;
+    expect(shortcut).toMatchObject({ name: "Download or restore the save", url: "save.html" });
+    for (const at of ["https://velmora.example/", "https://example.github.io/velmora/"]) {
+      const manifestUrl = new URL("manifest.webmanifest", at);
+      const scope = new URL(manifest.scope, manifestUrl).href;
+      expect(new URL(shortcut.url, manifestUrl).href).toBe(`${scope}save.html`);
+    }
+    expect(distText("save.html")).toContain("<title>Velmora — Your save</title>");
+  });
+
+  test("the save page is precached with its own files, which the game's page never loads", () => {
+    const worker = distText("sw.js");
+    const assetsOf = (page: string) =>
+      [...distText(page).matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+    const savePage = assetsOf("save.html");
+    const entry = savePage.find((name) => /^assets\/save-.*\.js$/.test(name));
+    expect(entry).toBeDefined();
+    expect(savePage.some((name) => name.endsWith(".css"))).toBe(true);
+    for (const name of ["save.html", ...savePage]) expect(worker, name).toContain(`url:"${name}"`);
+    const game = assetsOf("index.html").join(" ");
+    expect(game).not.toContain("assets/save-");
+    // Nor does the game's script load it on demand.
+    const gameScript = assetsOf("index.html").find((name) => name.endsWith(".js"))!;
+    expect(distText(gameScript)).not.toContain(entry);
+  });
+
   test("its service worker precaches the whole build and never takes over a running game", () => {
     const worker = distText("sw.js");
     const html = distText("index.html");
@@ -140,6 +169,7 @@ test.describe("the served game", () => {
         { path: script, caching: year },
         { path: "/manifest.webmanifest", type: "application/manifest+json" },
         { path: "/favicon.svg" },
+        { path: "/save.html", caching: "no-cache" },
         { path: "/privacy.html" },
       ]) {
         const fromFile = hostHeaders(path);

@@ -3,6 +3,7 @@ import { leaseLength } from "../../src/platform/game_lease";
 import {
   backupFile,
   databaseFiles,
+  likePlainHttp,
   mainFile,
   openBlankPage,
   pauseClockAt,
@@ -104,33 +105,6 @@ test.describe("one game per device", () => {
     expect(await storageUse(second)).toContain("getFileHandle velmora_save.json");
   });
 });
-
-/**
- * What a plain-http address on the local network (http://192.168.x.x:4173/) lacks, since only a
- * secure context has it: Web Locks, the origin private file system, the service worker, the
- * cache, crypto.randomUUID. IndexedDB, BroadcastChannel and localStorage remain.
- */
-function likePlainHttp(): void {
-  const hide = (owner: object, names: string[]) => {
-    for (const name of names) delete (owner as Record<string, unknown>)[name];
-  };
-  hide(Navigator.prototype, ["locks", "storage", "serviceWorker"]);
-  hide(Crypto.prototype, ["randomUUID"]);
-  const global = globalThis as unknown as object;
-  const globals = [
-    "LockManager",
-    "StorageManager",
-    "FileSystemHandle",
-    "FileSystemFileHandle",
-    "FileSystemDirectoryHandle",
-    "FileSystemWritableFileStream",
-    "CacheStorage",
-    "caches",
-  ];
-  hide(global, globals);
-  hide(Object.getPrototypeOf(global), globals);
-  Object.defineProperty(globalThis, "isSecureContext", { value: false });
-}
 
 /** Notes every opening of the save's database and every record this page's scripts write in it. */
 function watchSaveDatabase(): void {

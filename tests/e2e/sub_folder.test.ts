@@ -23,7 +23,8 @@ test("from a sub-folder the game plays, installs for that folder and starts ther
       const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]")!.href;
       const json = await (await fetch(link)).json();
       const startUrl = new URL(json.start_url, link).href;
-      const images = [...json.icons, ...json.screenshots].map(
+      const shortcuts = json.shortcuts.map(({ url }: { url: string }) => new URL(url, link).href);
+      const images = [...json.icons, ...json.screenshots, ...json.shortcuts[0].icons].map(
         (image: { src: string }) => new URL(image.src, link).href,
       );
       const answers = await Promise.all(images.map(async (url) => (await fetch(url)).status));
@@ -31,10 +32,16 @@ test("from a sub-folder the game plays, installs for that folder and starts ther
         start: startUrl,
         scope: new URL(json.scope, link).href,
         id: new URL(json.id, startUrl).href,
+        shortcuts,
         images: answers,
       };
     });
-    expect(manifest).toMatchObject({ start: game, scope: game, id: game });
+    expect(manifest).toMatchObject({
+      start: game,
+      scope: game,
+      id: game,
+      shortcuts: [`${game}save.html`],
+    });
     expect(new Set(manifest.images)).toEqual(new Set([200]));
     // The privacy page beside the game, with its style sheet and its link to the licences.
     await page.goto(`${game}privacy.html`);
@@ -52,6 +59,13 @@ test("from a sub-folder the game plays, installs for that folder and starts ther
       await offline.page.goto(address).catch(() => {});
       await expectGame(offline.page, firstHeading, shot);
     }
+    // The save page, offline, from the privacy page's link: it reads the save the game left.
+    await offline.page.goto(`${game}privacy.html`);
+    await offline.page.getByRole("link", { name: "save page" }).click();
+    await expect(offline.page).toHaveURL(`${game}save.html`);
+    await expect(
+      offline.page.getByRole("table", { name: "The save on this device" }),
+    ).toContainText("$1234.50");
     await offline.context.close();
 
     // Every address the game and its pages used lies in the folder, and each was there. (The

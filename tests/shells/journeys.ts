@@ -45,6 +45,19 @@ function appFiles(phone: Phone, folder = phone.appData): string[] {
 /** An hour half a day away from now, so that the video is offered whatever the time. */
 const otherHour = () => (new Date().getHours() + 12) % 24;
 
+/** Lets the rewarded video the drawer asked for load, then shows it with "Get Free $". */
+async function showLoadedVideo(run: AppRun): Promise<void> {
+  run.admob.answerLoads();
+  await expect
+    .poll(
+      () => run.native.results.some((r) => r.methodName === "prepareRewardVideoAd" && r.success),
+      soon,
+    )
+    .toBe(true);
+  await run.tab.click(button("Get Free $"));
+  await expect.poll(() => run.admob.top?.kind, soon).toBe("rewarded video");
+}
+
 export function shellJourneys(
   system: System,
   available: boolean,
@@ -221,16 +234,7 @@ export function shellJourneys(
           soon,
         )
         .toBe(true);
-      run.admob.answerLoads();
-      await expect
-        .poll(
-          () =>
-            run.native.results.some((r) => r.methodName === "prepareRewardVideoAd" && r.success),
-          soon,
-        )
-        .toBe(true);
-      await run.tab.click(button("Get Free $"));
-      await expect.poll(() => run.admob.top?.kind, soon).toBe("rewarded video");
+      await showLoadedVideo(run);
       const hourBefore = new Date().getHours();
       run.admob.earnReward();
       await expect.poll(() => saved(phone)?.myDollar, beat).toBe(1200.0);
@@ -356,16 +360,7 @@ export function shellJourneys(
       await expect
         .poll(() => run.admob.requests.some((r) => r.kind === "rewarded"), soon)
         .toBe(true);
-      run.admob.answerLoads();
-      await expect
-        .poll(
-          () =>
-            run.native.results.some((r) => r.methodName === "prepareRewardVideoAd" && r.success),
-          soon,
-        )
-        .toBe(true);
-      await run.tab.click(button("Get Free $"));
-      await expect.poll(() => run.admob.top?.kind, soon).toBe("rewarded video");
+      await showLoadedVideo(run);
       run.admob.earnReward();
       run.admob.closeAd();
       await expect.poll(() => saved(phone)?.myDollar, beat).toBe(1200.0);

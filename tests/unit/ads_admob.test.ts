@@ -2,7 +2,7 @@ import { BannerAdPosition, BannerAdSize, RewardAdPluginEvents } from "@capacitor
 import { describe, expect, it } from "vitest";
 import type { AdPlatform, RewardedAdEvent } from "../../src/platform/ads/ad_platform";
 import { createAdMob } from "../../src/platform/ads/admob";
-import { AdvertService, setAdPlatform } from "../../src/services/advert_services";
+import { AdvertService, testAdUnitIds } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { type Call, fakeAdMob, notRegulated } from "./fixtures/fake_admob";
 import { freshGame } from "./fixtures/memory_store";
@@ -185,9 +185,12 @@ describe("rewarded-video events of the plugin", () => {
   it("pays the game's reward through AdvertService", async () => {
     freshGame();
     const fake = fakeAdMob("android");
-    setAdPlatform(createAdMob(fake.plugin, "android").ads);
-    AdvertService.instance().loadRewardedAd();
-    AdvertService.instance().showRewardedAd();
+    const service = new AdvertService(
+      testAdUnitIds.android,
+      createAdMob(fake.plugin, "android").ads,
+    );
+    service.loadRewardedAd();
+    service.showRewardedAd();
     await settle();
     fake.fire(RewardAdPluginEvents.Rewarded, { type: "coins", amount: 10 });
     fake.fire(RewardAdPluginEvents.Dismissed);

@@ -2,17 +2,13 @@
 // what is asked in which order on each system, which ads then go out, and what the settings screen
 // learns through the ad service.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createAppObjects } from "../../src/app";
 import { consentTesting, createAdMob } from "../../src/platform/ads/admob";
-import {
-  AdvertService,
-  setAdPlatform,
-  setConsentPlatform,
-} from "../../src/services/advert_services";
+import { AdvertService } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { type ConsentWorld, fakeAdMob, notRegulated } from "./fixtures/fake_admob";
 import { freshGame } from "./fixtures/memory_store";
 
-const service = AdvertService.instance();
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 const unhandled: unknown[] = [];
@@ -20,18 +16,21 @@ const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
 beforeAll(() => process.on("unhandledRejection", onUnhandled));
 afterAll(() => process.off("unhandledRejection", onUnhandled));
 
+/** The ad service as the composition root makes it in a shell, on the plugin `fake`. */
+function shellService(fake: ReturnType<typeof fakeAdMob>, os: "android" | "ios"): AdvertService {
+  return AdvertService.instance(createAppObjects(createAdMob(fake.plugin, os)));
+}
+
 /** Start-up as the composition root does it, then what the game asks for at once: the coin
  * list's interstitial and banner, the drawer's video, and a "Get Free $" tap. */
 function startShell(os: "android" | "ios", world: ConsentWorld) {
   const fake = fakeAdMob(os, world);
-  const { ads, consent } = createAdMob(fake.plugin, os);
-  setAdPlatform(ads);
-  setConsentPlatform(consent);
+  const service = shellService(fake, os);
   service.showInterstitial();
   service.showBanner();
   service.loadRewardedAd();
   service.showRewardedAd();
-  return fake;
+  return { fake, service };
 }
 
 // What goes out of all that: the banner, asked for and disposed in a row, never does.
@@ -163,7 +162,7 @@ describe("the consent step at start-up", () => {
   ])("$name", async ({ os, world, calls, privacyOptions }) => {
     freshGame();
     GameValues.rewardedAdLastSeenHour = 7;
-    const fake = startShell(os, world);
+    const { fake, service } = startShell(os, world);
     await settle();
     expect(fake.names()).toEqual(calls);
     expect(service.privacyOptionsRequired()).toBe(privacyOptions);
@@ -175,9 +174,7 @@ describe("the consent step at start-up", () => {
   it("holds every ad until the consent platform answers, and the game goes on meanwhile", async () => {
     const fake = fakeAdMob("android", eeaConsentedBefore);
     fake.holdConsentInfo();
-    const { ads, consent } = createAdMob(fake.plugin, "android");
-    setAdPlatform(ads);
-    setConsentPlatform(consent); // returns at once
+    const service = shellService(fake, "android"); // returns at once
     service.showInterstitial();
     service.showBanner();
     await settle();
@@ -259,7 +256,7 @@ describe("the consent step at start-up", () => {
     },
   ])("$name", async ({ os, world, later, first, next, privacyOptions }) => {
     freshGame();
-    const fake = startShell(os, world);
+    const { fake, service } = startShell(os, world);
     await settle();
     expect(fake.names()).toEqual(first);
 
@@ -272,7 +269,7 @@ describe("the consent step at start-up", () => {
   });
 
   it("keeps an answer once there is one", async () => {
-    const fake = startShell("android", { ...notRegulated, infoFails: true });
+    const { fake, service } = startShell("android", { ...notRegulated, infoFails: true });
     await settle();
     fake.change({ infoFails: false });
     service.loadRewardedAd();
@@ -316,8 +313,7 @@ describe("the privacy options form", () => {
     ],
   ])("%s", async (_case, os, world, calls) => {
     const fake = fakeAdMob(os, world);
-    const { consent } = createAdMob(fake.plugin, os);
-    setConsentPlatform(consent);
+    const service = shellService(fake, os);
     await settle();
     service.showPrivacyOptionsForm();
     await settle();

@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppObjects } from "../../src/app";
 import type { AdPlatform, RewardedAdEvent } from "../../src/platform/ads/ad_platform";
-import { createDemoAds, demoCountdownSeconds, demoLoadMs } from "../../src/platform/ads/demo_ads";
-import { provideBackHolder } from "../../src/platform/app_shell";
-import { AdvertService } from "../../src/services/advert_services";
+import {
+  type BackHolder,
+  createDemoAds,
+  demoCountdownSeconds,
+  demoLoadMs,
+} from "../../src/platform/ads/demo_ads";
+import { AdvertService, testAdUnitIds } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { freshGame, writtenKeys } from "./fixtures/memory_store";
 
@@ -22,19 +27,21 @@ beforeAll(() => {
 
 /** The back action as the page stack lends it: each hold, whether it was let go. */
 let holds: { onBack: () => void; released: boolean }[] = [];
+const holdBackAction: BackHolder = (onBack) => {
+  const hold = { onBack, released: false };
+  holds.push(hold);
+  return {
+    release: () => {
+      hold.released = true;
+    },
+  };
+};
+/** The demo network, holding the back action through `holds`. */
+const demo = (): AdPlatform => createDemoAds({ holdBackAction });
 
 beforeEach(() => {
   vi.useFakeTimers();
   holds = [];
-  provideBackHolder((onBack) => {
-    const hold = { onBack, released: false };
-    holds.push(hold);
-    return {
-      release: () => {
-        hold.released = true;
-      },
-    };
-  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -67,7 +74,7 @@ function closeBy(how: Closer): void {
 }
 
 function demoWithLog(): { ads: AdPlatform; kinds: RewardedAdEvent["kind"][] } {
-  const ads = createDemoAds();
+  const ads = demo();
   const kinds: RewardedAdEvent["kind"][] = [];
   ads.setRewardedListener((event) => kinds.push(event.kind));
   return { ads, kinds };
@@ -204,7 +211,7 @@ describe("demo rewarded video", () => {
   });
 
   it("sends events to the listener registered last", async () => {
-    const ads = createDemoAds();
+    const ads = demo();
     const first: string[] = [];
     const second: string[] = [];
     ads.setRewardedListener((event) => first.push(event.kind));
@@ -222,7 +229,7 @@ describe("demo banner and interstitial", () => {
   ] as const;
 
   it.each(kinds)("%s: shown once loaded, removed when disposed", async (_kind, create, tag) => {
-    const ad = create(createDemoAds());
+    const ad = create(demo());
     ad.load();
     await vi.advanceTimersByTimeAsync(demoLoadMs);
     ad.show(bottom);
@@ -233,7 +240,7 @@ describe("demo banner and interstitial", () => {
 
   it("interstitial: the back action closes it, and a close lets the back action go", async () => {
     for (const how of ["back", "button"] as const) {
-      const ad = createDemoAds().createInterstitial("unit", {});
+      const ad = demo().createInterstitial("unit", {});
       ad.load();
       await vi.advanceTimersByTimeAsync(demoLoadMs);
       ad.show(bottom);
@@ -244,7 +251,7 @@ describe("demo banner and interstitial", () => {
   });
 
   it.each(kinds)("%s: a show before the load completes shows nothing", async (_k, create) => {
-    const ad = create(createDemoAds());
+    const ad = create(demo());
     ad.load();
     ad.show(bottom);
     await vi.runAllTimersAsync();
@@ -252,14 +259,14 @@ describe("demo banner and interstitial", () => {
   });
 
   it.each(kinds)("%s: a show without a load shows nothing", async (_k, create) => {
-    const ad = create(createDemoAds());
+    const ad = create(demo());
     await vi.runAllTimersAsync();
     ad.show(bottom);
     expect(document.body.children).toHaveLength(0);
   });
 
   it("the game's start (load, show, dispose at once) leaves nothing on screen", async () => {
-    const service = AdvertService.instance();
+    const service = new AdvertService(testAdUnitIds.android, demo());
     service.showInterstitial();
     service.showBanner();
     await vi.runAllTimersAsync();
@@ -267,11 +274,11 @@ describe("demo banner and interstitial", () => {
   });
 });
 
-describe("AdvertService on the demo, with no platform chosen", () => {
+describe("AdvertService on the demo, as the app makes it where there is no ad network", () => {
   it("pays 200 once the drawer's video is watched to its end", async () => {
     vi.setSystemTime(new Date(2025, 4, 6, 14, 10));
     const box = freshGame();
-    const service = AdvertService.instance();
+    const service = AdvertService.instance(createAppObjects({}));
     service.loadRewardedAd();
     await vi.advanceTimersByTimeAsync(frameMs);
     service.showRewardedAd();

@@ -2,16 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type {
   AdHandle,
   AdPlatform,
+  ConsentPlatform,
   RewardedAdEvent,
   RewardedAdListener,
 } from "../../src/platform/ads/ad_platform";
-import {
-  AdvertService,
-  adUnitIds,
-  setAdPlatform,
-  setConsentPlatform,
-  testAdUnitIds,
-} from "../../src/services/advert_services";
+import { AdvertService, adUnitIds, testAdUnitIds } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { double, int } from "../../src/utilities/save_codec";
 import { freshGame, writtenKeys } from "./fixtures/memory_store";
@@ -63,7 +58,9 @@ function failingPlatform(how: "throws" | "rejects"): AdPlatform {
   };
 }
 
-const service = AdvertService.instance();
+/** A service as the app makes it, on `platform`, with the shells' `consent` step if given. */
+const serviceOn = (platform: AdPlatform, consent?: ConsentPlatform): AdvertService =>
+  new AdvertService(testAdUnitIds.android, platform, consent);
 const bottom = { anchor: "bottom", offset: 0 };
 const rewarded = (rewardAmount: number): RewardedAdEvent => ({
   kind: "rewarded",
@@ -71,24 +68,6 @@ const rewarded = (rewardAmount: number): RewardedAdEvent => ({
   rewardAmount,
 });
 const savedPlayerKeys = ["myDollar", "myCoin", "myCzlhCoin", "myINTKCoin", "myMUSCCoin"];
-
-describe("one AdvertService per run", () => {
-  it("returns the same instance on every call, with the build's ad units and no targeting", () => {
-    expect(AdvertService.instance()).toBe(service);
-    expect(AdvertService.instance()).toBe(AdvertService.instance());
-    // No VITE_ADMOB_* setting in the test build, and the web platform takes the Android units.
-    expect([
-      service.bannerAdUnitId,
-      service.rewardedAdUnitId,
-      service.interstitialAdUnitId,
-    ]).toEqual([
-      testAdUnitIds.android.banner,
-      testAdUnitIds.android.rewarded,
-      testAdUnitIds.android.interstitial,
-    ]);
-    expect(service.adTargeting).toEqual({});
-  });
-});
 
 describe("ad unit identifiers from the build settings", () => {
   const androidOwn = {
@@ -122,9 +101,10 @@ describe("ad unit identifiers from the build settings", () => {
 
 describe("requests handed to the ad platform", () => {
   let recording: ReturnType<typeof recordingPlatform>;
+  let service: AdvertService;
   beforeEach(() => {
     recording = recordingPlatform();
-    setAdPlatform(recording.platform);
+    service = serviceOn(recording.platform);
   });
 
   it.each<[string, () => void, Call[]]>([
@@ -177,7 +157,7 @@ describe("a failed ad changes nothing and surfaces nowhere", () => {
   it.each(["throws", "rejects"] as const)("every request %s", async (how) => {
     const box = freshGame();
     GameValues.rewardedAdLastSeenHour = 7;
-    setAdPlatform(failingPlatform(how));
+    const service = serviceOn(failingPlatform(how));
     expect(() => {
       service.loadRewardedAd();
       service.showRewardedAd();
@@ -195,37 +175,43 @@ describe("a failed ad changes nothing and surfaces nowhere", () => {
 });
 
 describe("the consent step's answer, as the settings screen learns it", () => {
-  // First in the file: no step has been handed over yet, as in a browser.
   it("in a browser there is none: no privacy options, and asking for their form does nothing", () => {
+    const service = serviceOn(recordingPlatform().platform);
     expect(service.privacyOptionsRequired()).toBe(false);
     expect(() => service.showPrivacyOptionsForm()).not.toThrow();
   });
 
-  it("is taken without waiting, then told to every listener once it comes", async () => {
+  it("is taken without waiting, then told to every listener still listening once it comes", async () => {
     const step = scriptedConsent();
-    setConsentPlatform(step.consent);
+    const service = serviceOn(recordingPlatform().platform, step.consent);
     expect(service.privacyOptionsRequired()).toBe(false);
     const told: boolean[] = [];
-    const stop = service.onPrivacyOptionsChange(() => told.push(service.privacyOptionsRequired()));
+    const gone: boolean[] = [];
+    service.onPrivacyOptionsChange(() => told.push(service.privacyOptionsRequired()));
+    const stop = service.onPrivacyOptionsChange(() => gone.push(service.privacyOptionsRequired()));
+    stop();
     await step.answer(true);
     await Promise.resolve();
-    expect(told).toEqual([true]);
+    expect([told, gone]).toEqual([[true], []]);
     service.showPrivacyOptionsForm();
     expect(step.consent.showPrivacyOptions).toHaveBeenCalledTimes(1);
-    stop();
-    setConsentPlatform(scriptedConsent().consent);
-    expect([service.privacyOptionsRequired(), told]).toEqual([false, [true]]);
   });
 
-  it("of a step handed over earlier cannot overwrite the step that replaced it", async () => {
+  it("of one run's step reaches that run's service only", async () => {
     const earlier = scriptedConsent();
     const later = scriptedConsent();
-    setConsentPlatform(earlier.consent);
-    setConsentPlatform(later.consent);
+    const first = serviceOn(recordingPlatform().platform, earlier.consent);
+    const second = serviceOn(recordingPlatform().platform, later.consent);
     await later.answer(false);
     await earlier.answer(true);
     await Promise.resolve();
-    expect(service.privacyOptionsRequired()).toBe(false);
+    expect([first.privacyOptionsRequired(), second.privacyOptionsRequired()]).toEqual([
+      true,
+      false,
+    ]);
+    second.showPrivacyOptionsForm();
+    expect(earlier.consent.showPrivacyOptions).not.toHaveBeenCalled();
+    expect(later.consent.showPrivacyOptions).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -241,7 +227,7 @@ describe("the consent step's answer, as the settings screen learns it", () => {
     const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
     process.on("unhandledRejection", onUnhandled);
     const step = scriptedConsent(show);
-    setConsentPlatform(step.consent);
+    const service = serviceOn(recordingPlatform().platform, step.consent);
     await step.answer(true);
     await Promise.resolve();
     expect(() => service.showPrivacyOptionsForm()).not.toThrow();
@@ -337,8 +323,7 @@ describe("rewarded-video events, delivered to the registered listener with no sc
     const box = freshGame();
     GameValues.rewardedAdLastSeenHour = 5;
     const recording = recordingPlatform();
-    setAdPlatform(recording.platform);
-    service.loadRewardedAd();
+    serviceOn(recording.platform).loadRewardedAd();
     const listener = recording.state.listener!;
     const hourWrites: number[] = [];
     const write = box.write;

@@ -36,10 +36,24 @@ class FakePath implements WritePath {
   }
 }
 
-/** The file system with its two write paths, and IndexedDB with its one. */
-function stores(seed: { fileSystem?: Record<string, string>; database?: Record<string, string> }) {
+/** A record that holds something other than a file's bytes, as IndexedDB's adapter reads it. */
+const notBytes = () => new TypeError("Save files: the record does not hold a file's bytes.");
+
+/**
+ * The file system with its two write paths, and IndexedDB with its one; the files named in
+ * `unreadable` exist in the database and cannot be read.
+ */
+function stores(seed: {
+  fileSystem?: Record<string, string>;
+  database?: Record<string, string>;
+  unreadable?: string[];
+}) {
   const fileSystemFiles = new MemoryFiles(seed.fileSystem);
   const databaseFiles = new MemoryFiles(seed.database);
+  for (const name of seed.unreadable ?? []) {
+    databaseFiles.files.set(name, new Uint8Array());
+    databaseFiles.failReads(name, notBytes());
+  }
   const worker = new FakePath("the file worker", fileSystemFiles);
   const streams = new FakePath("createWritable", fileSystemFiles);
   const indexedDb = new FakePath("IndexedDB", databaseFiles);
@@ -83,6 +97,7 @@ describe("where a browser keeps the game", () => {
     case: string;
     fileSystem?: Record<string, string>;
     database?: Record<string, string>;
+    unreadable?: string[]; // database records that cannot be read
     fileSystemRefused?: boolean;
     kept: "file system" | "database";
     dollars: number | undefined; // the balance the game continues with
@@ -146,6 +161,21 @@ describe("where a browser keeps the game", () => {
       fileSystemRefused: true,
       kept: "database",
       dollars: undefined,
+    },
+    {
+      case: "the database holds a main record that cannot be read and a good backup",
+      database: { [backup]: '{"myDollar":5000.0}' },
+      unreadable: [main],
+      kept: "database",
+      dollars: 5000,
+    },
+    {
+      case: "the file system is refused; the database holds a good main and a backup that cannot be read",
+      fileSystemRefused: true,
+      database: { [main]: '{"myDollar":5000.0}' },
+      unreadable: [backup],
+      kept: "database",
+      dollars: 5000,
     },
   ])("$case: kept in the $kept", async (row) => {
     const s = stores(row);
@@ -212,7 +242,8 @@ describe("a first start", () => {
   ])("$case: both {} files go to the $kept", async ({ refuse, kept, logs }) => {
     const s = stores({});
     for (const name of refuse) s[name].refusal = refused();
-    const store = await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const files = browserSaveFiles(Promise.resolve(s.fileSystem), s.database);
+    const store = await openStore(files);
     const [keeps, other] =
       kept === "file system"
         ? [s.fileSystemFiles, s.databaseFiles]
@@ -228,6 +259,8 @@ describe("a first start", () => {
     expect(keeps.text(main)).toBe('{"myDollar":10.0}');
     expect(other.files.size).toBe(0);
     expect(reported).toEqual([]);
+    // A later read in the same run (the save page shows what it restored) finds the game there.
+    expect(new TextDecoder().decode(await files.read(main))).toBe('{"myDollar":10.0}');
   });
 
   it("fails to open when no store accepts the new game", async () => {
@@ -241,7 +274,7 @@ describe("a first start", () => {
     const s = stores({});
     const database: BrowserStore = {
       ...s.database,
-      read: () => Promise.reject(new DOMException("Database unavailable", "UnknownError")),
+      opened: () => Promise.reject(new DOMException("Database unavailable", "UnknownError")),
     };
     const fileSystem = Promise.reject(new DOMException("Security error", "SecurityError"));
     const store = new SaveStore(browserSaveFiles(fileSystem, database));
@@ -250,11 +283,12 @@ describe("a first start", () => {
     );
   });
 
-  it("leaves out a database that cannot be read, rather than failing the game", async () => {
+  it("leaves out a database that cannot be opened, rather than failing the game", async () => {
     const s = stores({});
     const database: BrowserStore = {
       ...s.database,
-      read: () => Promise.reject(new DOMException("Database unavailable", "UnknownError")),
+      opened: () => Promise.reject(new DOMException("Database unavailable", "UnknownError")),
+      read: () => Promise.reject(new Error("a database that did not open is never read")),
     };
     s.worker.refusal = refused();
     s.streams.refusal = refused();
@@ -262,7 +296,7 @@ describe("a first start", () => {
     // Nothing is left to take the new game: the first write's failure fails the open.
     await expect(new SaveStore(files).open()).rejects.toThrow("not supported");
     expect(s.databaseFiles.replaces).toEqual([]);
-    expect(logged[0]).toMatch(/^Save files: IndexedDB cannot be read \(UnknownError/);
+    expect(logged[0]).toMatch(/^Save files: IndexedDB cannot be opened \(UnknownError/);
   });
 });
 
@@ -315,8 +349,11 @@ describe("a write path that starts failing mid-game", () => {
     await play(store, 1234.5);
     for (const name of refuse) s[name].refusal = refused();
     await play(store, 1.5);
-    // The main file's save failed and reached the program's log; no backup followed it.
-    expect(reported).toEqual([expect.objectContaining({ name: "NotSupportedError" })]);
+    // The main file's save and the backup written after it failed, and reached the program's log.
+    expect(reported).toEqual([
+      expect.objectContaining({ name: "NotSupportedError" }),
+      expect.objectContaining({ name: "NotSupportedError" }),
+    ]);
     expect(other.replaces).toEqual([]);
     expect(kept.text(main)).toBe(game);
 

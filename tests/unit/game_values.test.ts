@@ -81,6 +81,8 @@ describe("readPlayerValues", () => {
     ["currentValueOfMUSCCoin", double(26), { currentValueOfMUSCCoin: 26 }],
     ["rewardedAdLastSeenHour", int(14), { rewardedAdLastSeenHour: 14 }],
     ["rewardedAdLastSeenHour", int(23), { rewardedAdLastSeenHour: 23 }],
+    ["myDollar", int(7000), { myDollar: 7000 }], // a whole number widened, as a hand edit leaves it
+    ["currentValueOfMUSCCoin", int(-3), { currentValueOfMUSCCoin: -3 }],
   ])("loads %s alone, every other field keeps its default", (key, value, changed) => {
     loadFrom([[key, value]]);
     expect(fields()).toEqual({ ...defaults, ...changed });
@@ -88,7 +90,6 @@ describe("readPlayerValues", () => {
   });
 
   it.each<[string, SaveValue]>([
-    ["myDollar", int(5)],
     ["myDollar", text("1000.0")],
     ["myCoin", counts()],
     ["currentValueOfVodoCoin", { kind: "bool", value: true }],

@@ -1,8 +1,9 @@
 // The layers import one way. Screens and the drawer may use the kit, the services, the platform
-// and the core; the kit the core, the platform's shell events and the notice queue; the services
-// the platform and the core; the platform the core's ports; the core nothing outside itself (and
-// utilities/ not even the market rules, which build on it). Only the composition root (main.tsx,
-// app.tsx) knows every layer, and nothing imports it but main.tsx.
+// and the core; the kit only the core (what it needs of the platform, the app hands it); the
+// services the platform and the core; the platform the core's ports; the core nothing outside
+// itself (and utilities/ not even the market rules, which build on it). Only the composition roots
+// (main.tsx, app.tsx, and the save page's save_page.ts) know every layer, and nothing imports
+// app.tsx but main.tsx.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -14,6 +15,7 @@ type Layer = "root" | "screens" | "ui" | "services" | "platform" | "utilities" |
 const layers: Record<string, Layer> = {
   "main.tsx": "root",
   "app.tsx": "root",
+  "save_page.ts": "root",
   views: "screens",
   drawer: "screens",
   ui: "ui",
@@ -33,8 +35,6 @@ const mayImport: Record<Layer, readonly Layer[]> = {
   utilities: ["utilities"],
   market: core,
 };
-/** The platform modules the kit may use besides: the shell's events and the notice queue. */
-const kitMayUse = ["platform/app_shell.ts", "platform/notice_queue.ts"];
 
 function sourceFiles(folder = ""): string[] {
   return readdirSync(join(src, folder), { withFileTypes: true }).flatMap((entry) => {
@@ -81,7 +81,6 @@ function wrongWay(file: string, text: string): string[] {
   if (from === undefined) return [`${file} → (a folder of no layer)`];
   const { files, packages } = importsOf(file, text);
   const wrong = files.filter((to) => {
-    if (from === "ui" && kitMayUse.includes(to)) return false;
     const layer = layerOf(to);
     if (layer === undefined || !mayImport[from].includes(layer)) return true;
     return to === "app.tsx" && file !== "main.tsx";
@@ -123,6 +122,18 @@ describe("import directions", () => {
       "the kit using the shell's events",
       "ui/page_stack.tsx",
       'import { onBackButton } from "../platform/app_shell";',
+      ["ui/page_stack.tsx → platform/app_shell.ts"],
+    ],
+    [
+      "the kit taking the notice queue itself",
+      "ui/notice_host.tsx",
+      'import { noticeService } from "../platform/notice_queue";',
+      ["ui/notice_host.tsx → platform/notice_queue.ts"],
+    ],
+    [
+      "the kit using the core",
+      "ui/fit_text.tsx",
+      'import { cssColor } from "../utilities/constraints";',
       [],
     ],
     [

@@ -2,9 +2,9 @@
 // balance, holding or price that is not finite: such a number could be neither shown nor saved.
 import * as fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { createAppObjects } from "../../src/app";
 import { buyAt, sellAt } from "../../src/market/coin_trading";
 import { buyGood, sellGood } from "../../src/market/store_transactions";
-import { PeriodicTasks } from "../../src/platform/periodic_tasks";
 import { AdvertService } from "../../src/services/advert_services";
 import { coinFields, coinTypes } from "../../src/utilities/coin_type";
 import { storeItems } from "../../src/utilities/common";
@@ -40,7 +40,8 @@ const fieldText = fc.oneof(
   anyDouble.map((value) => wholeText(Math.floor(Math.abs(value)))),
 );
 
-const coinList = new HomeCoinListState(new PeriodicTasks(), (change) => change());
+const app = createAppObjects({});
+const coinList = new HomeCoinListState(app, (change) => change());
 
 type Rule = (text: string, position: number) => void;
 const rules: readonly [string, Rule][] = [
@@ -81,7 +82,7 @@ const rules: readonly [string, Rule][] = [
   [
     "the ad reward",
     () =>
-      AdvertService.instance().rewardListener({
+      AdvertService.instance(app).rewardListener({
         kind: "rewarded",
         rewardType: "coins",
         rewardAmount: 10,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppObjects } from "../../src/app";
 import type { Redraw } from "../../src/market/outcome";
 import { companyIncome, houseRent } from "../../src/market/passive_income";
-import { PeriodicTasks } from "../../src/platform/periodic_tasks";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import { HomeCoinListState } from "../../src/views/home_coin_list_state";
@@ -90,7 +90,7 @@ describe("one payment", () => {
     ],
   ] as const)("%s", (_case, owned, dollarLog, vodoLog) => {
     GameValues.buyableItemCounts = new Map<string, number>(owned);
-    const coinList = new HomeCoinListState(new PeriodicTasks(), redraw);
+    const coinList = new HomeCoinListState(createAppObjects({}), redraw);
     coinList.payDollarIncome();
     expect(log).toEqual(dollarLog);
     log.length = 0;
@@ -110,14 +110,14 @@ describe("income tasks", () => {
   it("pay every 30 s from 30 s after the start, once however often they are started", () => {
     GameValues.buyableItemCounts = new Map([["Company Partner", 1]]);
     const apply: Redraw = (change) => change();
-    const tasks = new PeriodicTasks(); // one run's
-    const coinList = new HomeCoinListState(tasks, apply);
+    const app = createAppObjects({}); // one run's
+    const coinList = new HomeCoinListState(app, apply);
     coinList.addDollarMinutelyWithHouses();
     coinList.addVodoMinutelyWithCompany();
     coinList.addDollarMinutelyWithHouses();
     coinList.addVodoMinutelyWithCompany();
     // A remounted coin list's state, over the same run's tasks.
-    const remounted = new HomeCoinListState(tasks, apply);
+    const remounted = new HomeCoinListState(app, apply);
     remounted.addDollarMinutelyWithHouses();
     remounted.addVodoMinutelyWithCompany();
 

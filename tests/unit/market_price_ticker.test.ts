@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppObjects } from "../../src/app";
 import type { Redraw } from "../../src/market/outcome";
 import { createRandom, type Random } from "../../src/market/price_ticker";
-import { PeriodicTasks } from "../../src/platform/periodic_tasks";
 import { type CoinType, colorOf, priceOf, setPrice } from "../../src/utilities/coin_type";
 import { white } from "../../src/utilities/constraints";
 import { GameValues } from "../../src/utilities/game_values";
@@ -22,9 +22,9 @@ const redraw: Redraw = (change) => {
   change();
 };
 
-/** The coin list's state of a fresh run, drawing from `random`. */
-const coinList = (random: Random, through = redraw, tasks = new PeriodicTasks()) =>
-  new HomeCoinListState(tasks, through, random);
+/** The coin list's state of a fresh run (or of the run `app`), drawing from `random`. */
+const coinList = (random: Random, through = redraw, app = createAppObjects({})) =>
+  new HomeCoinListState(app, through, random);
 
 describe("one price step", () => {
   it.each([
@@ -123,9 +123,9 @@ describe("price tickers", () => {
         change();
       };
     // A remounted coin list makes a new state over the same run's tasks.
-    const tasks = new PeriodicTasks();
-    coinList(random, logging(first), tasks).changeVodoCoinValue();
-    coinList(random, logging(second), tasks).changeVodoCoinValue();
+    const app = createAppObjects({});
+    coinList(random, logging(first), app).changeVodoCoinValue();
+    coinList(random, logging(second), app).changeVodoCoinValue();
     vi.advanceTimersByTime(4000);
     expect(log).toHaveLength(2);
     expect(first).toEqual([]);

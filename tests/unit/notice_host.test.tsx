@@ -2,30 +2,31 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { noticeService } from "../../src/platform/notice_queue";
+import { fadeMs, NoticeQueue } from "../../src/platform/notice_queue";
 import { NoticeBox, type NoticeBoxProps } from "../../src/ui/notice_box";
 import { NoticeHost } from "../../src/ui/notice_host";
 
 let root: HTMLElement;
+let notices: NoticeQueue; // the app's, new for every case
 
 beforeEach(() => {
   vi.useFakeTimers();
+  notices = new NoticeQueue();
   root = document.createElement("div");
   document.body.append(root);
 });
 afterEach(() => {
-  act(() => {
-    vi.runAllTimers(); // the app-wide queue must be idle again for the next case
-    render(null, root);
-  });
+  act(() => render(null, root));
   root.remove();
   vi.useRealTimers();
 });
 
+const host = () => <NoticeHost queue={notices} fadeMs={fadeMs} />;
+
 const region = () => root.querySelector<HTMLElement>('[role="status"]')!;
 
 function queue(props: NoticeBoxProps): void {
-  act(() => noticeService().show(<NoticeBox {...props} />, 2000));
+  act(() => notices.show(<NoticeBox {...props} />, 2000));
 }
 
 const trade: NoticeBoxProps = {
@@ -39,7 +40,7 @@ const trade: NoticeBoxProps = {
 
 describe("notice host", () => {
   it("announces exactly the notice's text and removes it 2.36 s later", () => {
-    act(() => render(<NoticeHost />, root));
+    act(() => render(host(), root));
     expect(region().textContent).toBe("");
     queue(trade);
     expect(region().textContent).toBe("You bought 5.0 coin(s).");
@@ -62,12 +63,12 @@ describe("notice host", () => {
 
   it("shows a notice queued before the host was mounted", () => {
     queue({ ...trade, text: "Invalid Coin Amount" });
-    act(() => render(<NoticeHost />, root));
+    act(() => render(host(), root));
     expect(region().textContent).toBe("Invalid Coin Amount");
   });
 
   it("draws each notice afresh, so the next one fades in again", () => {
-    act(() => render(<NoticeHost />, root));
+    act(() => render(host(), root));
     queue(trade);
     const first = region().firstElementChild;
     queue({ ...trade, text: "You sold 5.0 coin(s)." });

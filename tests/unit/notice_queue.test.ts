@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoticeQueue, noticeService } from "../../src/platform/notice_queue";
+import { NoticeQueue } from "../../src/platform/notice_queue";
 
 type Event = [ms: number, what: string];
 
@@ -81,12 +81,5 @@ describe("notice queue timing", () => {
     unsubscribe();
     vi.advanceTimersByTime(2360);
     expect(seen).toEqual(["A"]);
-  });
-});
-
-describe("notice service", () => {
-  it("is one instance for the whole app", () => {
-    expect(noticeService()).toBe(noticeService());
-    expect(noticeService()).toBeInstanceOf(NoticeQueue);
   });
 });

@@ -8,10 +8,16 @@ import { nodeSaveFiles } from "../../src/platform/files/node";
 import { devLog } from "../../src/utilities/dev_log";
 import { double, int, map } from "../../src/utilities/save_codec";
 import { SaveStore } from "../../src/utilities/save_store";
+import { crashSeed, seededRandom } from "../seeded_random";
 
 const kills = 60;
 let work: string;
 let script: string;
+
+// The kill moments come from a seeded generator, so that a failing run can be replayed with the
+// same moments: VELMORA_CRASH_SEED=<the seed it printed>. The child's own pace still varies.
+const seed = crashSeed();
+const random = seededRandom(seed);
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "velmora-crash-"));
@@ -43,10 +49,10 @@ function runAndKill(folder: string, early: boolean): Promise<Run> {
   });
   let output = "";
   const killLater = (ms: number) => setTimeout(() => child.kill("SIGKILL"), ms);
-  if (early) killLater(Math.random() * 60);
+  const afterReady = random() * 30; // drawn now, so that each run takes the same draws
+  if (early) killLater(random() * 60);
   child.stdout!.on("data", (chunk: Buffer) => {
-    if (!output.includes("ready") && `${output}${chunk}`.includes("ready"))
-      killLater(Math.random() * 30);
+    if (!output.includes("ready") && `${output}${chunk}`.includes("ready")) killLater(afterReady);
     output += chunk;
   });
   return new Promise((resolve, reject) => {
@@ -64,41 +70,53 @@ function runAndKill(folder: string, early: boolean): Promise<Run> {
 
 describe("a save loop killed at random moments", () => {
   it("always leaves a whole save in the main file", async () => {
-    const folder = join(work, "documents");
-    const logged: string[] = [];
-    vi.spyOn(devLog, "error").mockImplementation((line) => void logged.push(line));
-    const lost: number[] = [];
-    let fromCopies = 0;
-    let highest = 0;
-    for (let kill = 0; kill < kills; kill++) {
-      // The first run gets as far as its first save; later ones may also die while opening.
-      const run = await runAndKill(folder, kill > 0 && Math.random() < 0.2);
-      const linesBefore = logged.length;
-      const store = new SaveStore(nodeSaveFiles(folder));
-      await store.open();
-      await store.settled();
-      if (logged.length > linesBefore) fromCopies++;
-      const step = store.read("step");
-      const value = step?.kind === "int" ? step.value : 0;
-      if (value > 0) {
-        // One whole map from one save: every key of the same step.
-        expect(store.read("myDollar")).toEqual(double(value + 0.5));
-        expect(store.read("buyableItemCounts")).toEqual(
-          map(new Map([["Apartment", int(value % 6)]])),
-        );
-      }
-      // Never behind what the child itself opened with.
-      expect(value).toBeGreaterThanOrEqual(run.started ?? highest);
-      highest = Math.max(highest, value);
-      lost.push(Math.max(0, run.handed - value));
+    try {
+      await killAndReopen();
+    } catch (error) {
+      // The seed, for a replay of the same kill moments.
+      if (error instanceof Error)
+        error.message += `\n(kill moments from VELMORA_CRASH_SEED=${seed})`;
+      throw error;
+    } finally {
+      vi.restoreAllMocks();
     }
-    const mean = lost.reduce((sum, n) => sum + n, 0) / lost.length;
-    console.info(
-      `save crash test: ${kills} kills, ${kills} recoveries (${kills - fromCopies} from the main file, ` +
-        `${fromCopies} from a copy), changes lost per kill: mean ${mean.toFixed(1)}, max ${Math.max(...lost)}, ` +
-        `final step ${highest}`,
-    );
-    expect(highest).toBeGreaterThan(0);
-    vi.restoreAllMocks();
   }, 60_000);
 });
+
+async function killAndReopen(): Promise<void> {
+  const folder = join(work, "documents");
+  const logged: string[] = [];
+  vi.spyOn(devLog, "error").mockImplementation((line) => void logged.push(line));
+  const lost: number[] = [];
+  let fromCopies = 0;
+  let highest = 0;
+  for (let kill = 0; kill < kills; kill++) {
+    // The first run gets as far as its first save; later ones may also die while opening.
+    const run = await runAndKill(folder, kill > 0 && random() < 0.2);
+    const linesBefore = logged.length;
+    const store = new SaveStore(nodeSaveFiles(folder));
+    await store.open();
+    await store.settled();
+    if (logged.length > linesBefore) fromCopies++;
+    const step = store.read("step");
+    const value = step?.kind === "int" ? step.value : 0;
+    if (value > 0) {
+      // One whole map from one save: every key of the same step.
+      expect(store.read("myDollar")).toEqual(double(value + 0.5));
+      expect(store.read("buyableItemCounts")).toEqual(
+        map(new Map([["Apartment", int(value % 6)]])),
+      );
+    }
+    // Never behind what the child itself opened with.
+    expect(value).toBeGreaterThanOrEqual(run.started ?? highest);
+    highest = Math.max(highest, value);
+    lost.push(Math.max(0, run.handed - value));
+  }
+  const mean = lost.reduce((sum, n) => sum + n, 0) / lost.length;
+  console.info(
+    `save crash test: ${kills} kills, ${kills} recoveries (${kills - fromCopies} from the main file, ` +
+      `${fromCopies} from a copy), changes lost per kill: mean ${mean.toFixed(1)}, max ${Math.max(...lost)}, ` +
+      `final step ${highest}, kill moments from VELMORA_CRASH_SEED=${seed}`,
+  );
+  expect(highest).toBeGreaterThan(0);
+}

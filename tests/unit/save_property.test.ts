@@ -1,8 +1,13 @@
 import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devLog } from "../../src/utilities/dev_log";
-import { doubleKeys, GameValues, persistedKeys } from "../../src/utilities/game_values";
-import { double } from "../../src/utilities/save_codec";
+import {
+  doubleKeys,
+  GameValues,
+  persistedKeys,
+  unusableKeys,
+} from "../../src/utilities/game_values";
+import { double, int } from "../../src/utilities/save_codec";
 import { backupFileName, mainFileName, SaveStore, tempName } from "../../src/utilities/save_store";
 import { MemoryFiles } from "./fixtures/memory_files";
 import { freshGame } from "./fixtures/memory_store";
@@ -76,14 +81,17 @@ describe("any file content", () => {
         if (main !== undefined) seed[mainFileName] = main;
         if (mainTmp !== undefined) seed[tempName(mainFileName)] = mainTmp;
         if (backup !== undefined) seed[backupFileName] = backup;
-        const store = new SaveStore(new MemoryFiles(seed));
+        const store = new SaveStore(new MemoryFiles(seed), { unusableKeys });
         await store.open();
         freshGame(store);
         GameValues.readPlayerValues();
         for (const field of doubleKeys) {
           const value = GameValues[field] as number;
           expect(Number.isFinite(value)).toBe(true);
-          if (value !== defaults[field]) expect(store.read(field)).toEqual(double(value));
+          // A loaded value is the stored double, or a whole number widened to one.
+          if (value !== defaults[field]) {
+            expect([double(value), int(value)]).toContainEqual(store.read(field));
+          }
         }
         expect(Number.isInteger(GameValues.rewardedAdLastSeenHour)).toBe(true);
         expect(GameValues.rewardedAdLastSeenHour).toBeGreaterThanOrEqual(0);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeSaveFiles } from "../../src/platform/files/node";
 import { devLog } from "../../src/utilities/dev_log";
+import { unusableKeys } from "../../src/utilities/game_values";
 import { double, encode, int, type SaveValue } from "../../src/utilities/save_codec";
 import {
   backupFileName as backup,
@@ -136,6 +137,20 @@ describe("open, on real files", () => {
       kept: { [main]: aFolder },
     },
     {
+      case: "main that cannot be read beside an old temporary copy: the backup went on being written",
+      files: { [main]: aFolder, [mainTmp]: '{"myDollar":1.0}', [backup]: good },
+      map: good,
+      logs: [unreadable, from(backup), kept(main)],
+      kept: { [main]: aFolder },
+    },
+    {
+      case: "damaged main beside a temporary copy: the backup before the copy",
+      files: { [main]: "{", [mainTmp]: '{"myDollar":1.0}', [backup]: good },
+      map: good,
+      logs: [damaged, from(backup), kept(main)],
+      kept: { [main]: "{" },
+    },
+    {
       case: "damaged main and damaged backup, complete backup copy",
       files: { [main]: "{", [backup]: "{", [backupTmp]: good },
       map: good,
@@ -212,6 +227,33 @@ describe("open, on real files", () => {
     }
   });
 
+  it("a folder in place of the main file: the backup goes on, the player is told once, the next start has the play", async () => {
+    await place({ [main]: good, [backup]: good });
+    const reported: unknown[] = [];
+    const told: number[] = []; // the save during which the player was told
+    let save = 0;
+    const store = new SaveStore(nodeSaveFiles(folder), {
+      reportError: (error) => reported.push(error),
+      savesFailing: () => told.push(save),
+    });
+    await store.open();
+    await rm(join(folder, main));
+    await mkdir(join(folder, main));
+    for (save = 1; save <= 5; save++) {
+      store.write("myDollar", double(save + 0.5));
+      await store.settled();
+    }
+    expect(told).toEqual([3]);
+    expect(reported).toEqual(Array(5).fill(expect.objectContaining({ code: "EISDIR" })));
+    const played = '{"myDollar":5.5,"buyableItemCounts":{"Apartment":1}}';
+    expect(await readFile(join(folder, backup), "utf8")).toBe(played);
+
+    const next = new SaveStore(nodeSaveFiles(folder));
+    await next.open();
+    await next.settled();
+    expect(mapText(next, ["myDollar", "buyableItemCounts"])).toBe(played);
+  });
+
   it("a usable main file is taken as it is, and nothing is written", async () => {
     await writeFile(join(folder, main), good);
     await writeFile(join(folder, backup), "damaged");
@@ -222,6 +264,94 @@ describe("open, on real files", () => {
     expect(await readFile(join(folder, main), "utf8")).toBe(good);
     expect(await readFile(join(folder, backup), "utf8")).toBe("damaged");
     expect(logged).toEqual([]);
+  });
+});
+
+describe("open, with values the game cannot use", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmora-values-"));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  const bom = "\uFEFF";
+  it.each<{
+    case: string;
+    files: Record<string, string>;
+    loaded: Record<string, SaveValue>; // what the map holds after open
+    kept: Record<string, string>; // the kept copies, by the name of their file, as open leaves them
+    logs: RegExp[];
+  }>([
+    {
+      case: "a whole number where a double belongs is used as it is",
+      files: { [main]: '{"myDollar":7000}', [backup]: '{"myDollar":7000}' },
+      loaded: { myDollar: int(7000) },
+      kept: {},
+      logs: [],
+    },
+    {
+      case: "a byte-order mark before the JSON is skipped",
+      files: { [main]: `${bom}{"myDollar":7000.0}` },
+      loaded: { myDollar: double(7000) },
+      kept: {},
+      logs: [],
+    },
+    {
+      case: "a text where a double belongs keeps the file's bytes",
+      files: { [main]: '{"myDollar":"7000","myCoin":2.5}', [backup]: "{}" },
+      loaded: { myDollar: { kind: "text", value: "7000" }, myCoin: double(2.5) },
+      kept: { [main]: '{"myDollar":"7000","myCoin":2.5}' },
+      logs: [
+        /^Save file: velmora_save\.json holds values the game cannot use \(myDollar\)\.$/,
+        /kept the bytes of velmora_save\.json in velmora_save\.json\.damaged/,
+      ],
+    },
+    {
+      case: "an hour and a count out of range keep the file's bytes",
+      files: { [main]: '{"rewardedAdLastSeenHour":24,"buyableItemCounts":{"Car":-1}}' },
+      loaded: { rewardedAdLastSeenHour: int(24) },
+      kept: { [main]: '{"rewardedAdLastSeenHour":24,"buyableItemCounts":{"Car":-1}}' },
+      logs: [/cannot use \(rewardedAdLastSeenHour, buyableItemCounts\)/, /kept the bytes/],
+    },
+    {
+      case: "an older kept copy stays, which may hold a whole game",
+      files: { [main]: '{"myDollar":true}', [keptName(main)]: '{"myDollar":99.0}' },
+      loaded: { myDollar: { kind: "bool", value: true } },
+      kept: { [main]: '{"myDollar":99.0}' },
+      logs: [/cannot use \(myDollar\)/],
+    },
+    {
+      case: "a restore from a backup with such a value keeps the backup's bytes",
+      files: { [main]: "{", [backup]: '{"myDollar":"1.5"}' },
+      loaded: { myDollar: { kind: "text", value: "1.5" } },
+      kept: { [main]: "{", [backup]: '{"myDollar":"1.5"}' },
+      logs: [
+        /velmora_save\.json is damaged/,
+        /restored the game from velmora_save\.bak/,
+        /velmora_save\.bak holds values the game cannot use \(myDollar\)/,
+        /kept the bytes of velmora_save\.json in velmora_save\.json\.damaged/,
+        /kept the bytes of velmora_save\.bak in velmora_save\.bak\.damaged/,
+      ],
+    },
+  ])("$case", async ({ files, loaded, kept, logs }) => {
+    for (const [name, text] of Object.entries(files)) await writeFile(join(folder, name), text);
+    const store = new SaveStore(nodeSaveFiles(folder), { unusableKeys });
+    await store.open();
+    for (const [key, value] of Object.entries(loaded)) expect(store.read(key)).toEqual(value);
+    // Kept before open completes: no save can have replaced the bytes yet.
+    const keptCopies = async () => {
+      const copies: Record<string, string> = {};
+      for (const name of [main, backup]) {
+        const text = await readFile(join(folder, keptName(name)), "utf8").catch(() => undefined);
+        if (text !== undefined) copies[name] = text;
+      }
+      return copies;
+    };
+    expect(await keptCopies()).toEqual(kept);
+    store.write("myDollar", double(1000));
+    await store.settled();
+    expect(await keptCopies()).toEqual(kept);
+    expect(logged).toEqual(logs.map((pattern) => expect.stringMatching(pattern)));
   });
 });
 
@@ -433,13 +563,54 @@ describe("saving", () => {
     await store.settled();
     expect(reported).toEqual([diskFull]);
     expect(files.text(main)).toBe('{"a":1}');
-    expect(files.text(backup)).toBe('{"a":1}');
+    // The backup is written all the same: one file survives what breaks the other.
+    expect(files.text(backup)).toBe('{"a":1,"b":2}');
     expect(store.read("b")).toEqual(int(2));
     store.write("c", int(3));
     await store.settled();
     expect(files.text(main)).toBe('{"a":1,"b":2,"c":3}');
     expect(files.text(backup)).toBe('{"a":1,"b":2,"c":3}');
     expect(reported).toHaveLength(1);
+  });
+
+  // Each save's outcome per file: "." written, "x" refused. `told`: the save during which the
+  // player is told, if ever; once told, never again in the run.
+  it.each<{ case: string; main: string; backup?: string; told: number | undefined }>([
+    { case: "a full storage quota", main: "xxxxxx", backup: "xxxxxx", told: 3 },
+    { case: "a main file that takes no write", main: "xxxxxx", told: 3 },
+    { case: "a backup that takes no write", main: "......", backup: "xxxxxx", told: 3 },
+    { case: "one failure", main: ".x....", told: undefined },
+    { case: "two failures in a row", main: "xx....", told: undefined },
+    { case: "failures between good writes", main: "x.xx.x", backup: ".x.xx.", told: undefined },
+    { case: "failing again after the player was told", main: "xxx.xxx", told: 3 },
+  ])("saves that fail: $case", async ({ main: mainOutcomes, backup: backupOutcomes, told }) => {
+    const full = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const tellings: number[] = [];
+    let save = 0;
+    store = new SaveStore(files, {
+      reportError: (error) => reported.push(error),
+      savesFailing: () => tellings.push(save),
+    });
+    await store.open();
+    for (save = 1; save <= mainOutcomes.length; save++) {
+      const outcomes: [string, string | undefined][] = [
+        [main, mainOutcomes],
+        [backup, backupOutcomes],
+      ];
+      for (const [name, each] of outcomes) {
+        if (each?.[save - 1] === "x") files.refuse(name, full());
+        else files.accept(name);
+      }
+      store.write("n", int(save));
+      await store.settled();
+      // Whatever the main file did, the backup was asked to take this save.
+      expect(files.writesOf(backup).at(-1)).toBe(`{"n":${save}}`);
+    }
+    expect(tellings).toEqual(told === undefined ? [] : [told]);
+    const failures = `${mainOutcomes}${backupOutcomes ?? ""}`.split("x").length - 1;
+    expect(reported).toEqual(
+      Array(failures).fill(expect.objectContaining({ name: "QuotaExceededError" })),
+    );
   });
 
   it("a save whose map cannot be encoded fails like a write, and the next save goes on", async () => {
@@ -493,6 +664,30 @@ describe("saving", () => {
     }
     expect(outcomes).toEqual(told);
     expect(files.text(main)).toBe(told[1] ? '{"n":2}' : "{}");
+  });
+
+  it("written() waits for the save that holds the newest change, not for the one running", async () => {
+    const answer = (written: Promise<boolean>) => {
+      const seen: { told?: boolean } = {};
+      void written.then((told) => {
+        seen.told = told;
+      });
+      return seen;
+    };
+    files.hold(main);
+    store.write("a", int(1));
+    await nextHandler(); // the save of a runs, and is held
+    const beforeChange = answer(store.written());
+    store.write("b", int(2));
+    const afterChange = answer(store.written());
+    files.release(main); // the save of a completes…
+    files.hold(main); // …and the save of b, which follows it, is held
+    await nextHandler();
+    expect(files.writesOf(main)).toEqual(['{"a":1}', '{"a":1,"b":2}']);
+    expect([beforeChange.told, afterChange.told]).toEqual([true, undefined]);
+    files.release(main);
+    await store.settled();
+    expect(afterChange.told).toBe(true);
   });
 
   it("a failed backup write is reported and the next backup writes the whole map", async () => {

@@ -1,33 +1,25 @@
 // @vitest-environment jsdom
 // The settings screen's "Privacy options": shown exactly when the consent platform requires a way
 // to change the choice, learnt through the ad service; absent in a browser, where there is no
-// consent step at all. Each case starts from fresh modules, so the service holds no earlier answer.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// consent step at all. Each case is a fresh run, so its service holds no earlier answer.
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createAppObjects } from "../../src/app";
+import type { ConsentPlatform } from "../../src/platform/ads/ad_platform";
+import { AppContext, type AppObjects } from "../../src/views/app_context";
+import { SettingsView } from "../../src/views/settings_view";
 import { scriptedConsent } from "./fixtures/scripted_consent";
 
 let root: HTMLElement;
-let ui: {
-  render: typeof import("preact").render;
-  act: typeof import("preact/test-utils").act;
-  SettingsView: typeof import("../../src/views/settings_view").SettingsView;
-  setConsentPlatform: typeof import("../../src/services/advert_services").setConsentPlatform;
-};
 
-beforeEach(async () => {
-  vi.resetModules();
+beforeEach(() => {
   HTMLCanvasElement.prototype.getContext = () => null; // the title's fit needs no measure here
-  const [{ render }, { act }, { SettingsView }, { setConsentPlatform }] = await Promise.all([
-    import("preact"),
-    import("preact/test-utils"),
-    import("../../src/views/settings_view"),
-    import("../../src/services/advert_services"),
-  ]);
-  ui = { render, act, SettingsView, setConsentPlatform };
   root = document.createElement("div");
   document.body.append(root);
 });
 afterEach(() => {
-  ui.act(() => ui.render(null, root));
+  act(() => render(null, root));
   root.remove();
 });
 
@@ -37,15 +29,24 @@ function consentStep() {
   return {
     consent: step.consent,
     answer: (privacyOptionsRequired: boolean) =>
-      ui.act(async () => {
+      act(async () => {
         await step.answer(privacyOptionsRequired);
       }),
   };
 }
 
-function showSettings(): void {
-  const { SettingsView } = ui;
-  ui.act(() => ui.render(<SettingsView />, root));
+/** A fresh run, with the shells' `consent` step if given. */
+const run = (consent?: ConsentPlatform): AppObjects => createAppObjects({ consent });
+
+function showSettings(app: AppObjects): void {
+  act(() =>
+    render(
+      <AppContext.Provider value={app}>
+        <SettingsView />
+      </AppContext.Provider>,
+      root,
+    ),
+  );
 }
 
 /** The screen's buttons by their accessible names, which are their visible labels. */
@@ -60,20 +61,17 @@ describe("Privacy options on the settings screen", () => {
     ["a shell where the consent platform requires it", true, ["Reset", "Privacy options"]],
     ["a shell where it is not required", false, ["Reset"]],
   ])("%s", async (_case, required, expected) => {
-    if (required !== undefined) {
-      const step = consentStep();
-      ui.setConsentPlatform(step.consent);
-      await step.answer(required);
-    }
-    showSettings();
+    const step = consentStep();
+    const app = run(required === undefined ? undefined : step.consent);
+    if (required !== undefined) await step.answer(required);
+    showSettings(app);
     expect(buttons()).toEqual(expected);
     expect(root.querySelectorAll("button[aria-label]")).toHaveLength(1); // Back, an icon only
   });
 
   it("appears when the answer comes while the screen is open, and opens the form", async () => {
     const step = consentStep();
-    ui.setConsentPlatform(step.consent);
-    showSettings();
+    showSettings(run(step.consent));
     expect(buttons()).toEqual(["Reset"]);
 
     await step.answer(true);
@@ -82,7 +80,7 @@ describe("Privacy options on the settings screen", () => {
       (button) => button.textContent === "Privacy options",
     )!;
     expect(privacy.getAttribute("type")).toBe("button");
-    ui.act(() => privacy.click());
+    act(() => privacy.click());
     expect(step.consent.showPrivacyOptions).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,10 @@
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { noticeService } from "../../src/platform/notice_queue";
-import { PeriodicTasks } from "../../src/platform/periodic_tasks";
+import { createAppObjects } from "../../src/app";
 import { CoinType } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
 import { backupFileName, mainFileName, SaveStore } from "../../src/utilities/save_store";
+import type { AppObjects } from "../../src/views/app_context";
 import { HomeCoinListState } from "../../src/views/home_coin_list_state";
 import { SettingsViewState } from "../../src/views/settings_view";
 import { MemoryFiles } from "./fixtures/memory_files";
@@ -23,6 +23,7 @@ const notWrittenText = "The save file could not be written.";
 const noticeTime = 2360; // on screen and gone
 
 let files: MemoryFiles;
+let app: AppObjects; // a fresh run's
 let notices: string[];
 let ticker: ReturnType<typeof setInterval>;
 let unsubscribe: () => void;
@@ -37,11 +38,12 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   GameValues.readPlayerValues();
   // The coin list's VODO ticker, which keeps saving a price while the reset waits.
-  const coinList = new HomeCoinListState(new PeriodicTasks(), (change) => change());
+  app = createAppObjects({});
+  const coinList = new HomeCoinListState(app, (change) => change());
   ticker = setInterval(() => coinList.stepPrice(CoinType.VODO), 2000);
   notices = [];
   let lastId = 0;
-  unsubscribe = noticeService().subscribe((shown) => {
+  unsubscribe = app.notices.subscribe((shown) => {
     if (!shown || shown.id === lastId) return;
     lastId = shown.id;
     notices.push((shown.content as VNode<{ text: string }>).props.text);
@@ -50,7 +52,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   clearInterval(ticker);
-  await vi.runAllTimersAsync(); // the app-wide notice queue goes idle for the next case
+  await vi.runAllTimersAsync(); // what the case left waiting (the reset, a notice) ends here
   unsubscribe();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -60,7 +62,7 @@ const refused = () => new Error("QuotaExceededError: the storage is full");
 
 describe("Reset", () => {
   it("tells of the reset once the wipe is written, and closes on a file without the game", async () => {
-    void new SettingsViewState().reset();
+    void new SettingsViewState(app).reset();
     await vi.advanceTimersByTimeAsync(0);
     expect(notices).toEqual([resetText]);
     expect(files.text(mainFileName)).toBe("{}");
@@ -73,7 +75,7 @@ describe("Reset", () => {
 
   it("whose wipe the file refuses says so, keeps the reset game and closes once a save gets through", async () => {
     files.refuse(mainFileName, refused());
-    void new SettingsViewState().reset();
+    void new SettingsViewState(app).reset();
     await vi.advanceTimersByTimeAsync(0);
     expect(notices).toEqual([notWrittenText]);
     expect(GameValues.myDollar).toBe(1000.0);
@@ -93,7 +95,7 @@ describe("Reset", () => {
   });
 
   it("whose second wipe the file refuses waits for a save that gets through", async () => {
-    void new SettingsViewState().reset();
+    void new SettingsViewState(app).reset();
     await vi.advanceTimersByTimeAsync(0);
     files.refuse(mainFileName, refused());
     await vi.advanceTimersByTimeAsync(noticeTime + 10_000);

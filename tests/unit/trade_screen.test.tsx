@@ -3,7 +3,7 @@
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refusalColor, successColor } from "../../src/market/outcome";
-import { noticeService } from "../../src/platform/notice_queue";
+import { NoticeQueue } from "../../src/platform/notice_queue";
 import type { NoticeBoxProps } from "../../src/ui/notice_box";
 import {
   type CoinType,
@@ -19,27 +19,26 @@ import { freshGame } from "./fixtures/memory_store";
 const savedPlayerKeys = ["myDollar", "myCoin", "myCzlhCoin", "myINTKCoin", "myMUSCCoin"];
 
 let log: string[]; // the store's calls, and "redraw"
+let queue: NoticeQueue; // the app's, new for every case
 let notices: [color: number, icon: string, text: string][];
-let unsubscribe: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
   log = freshGame().log;
+  queue = new NoticeQueue();
   notices = [];
-  unsubscribe = noticeService().subscribe((shown) => {
+  queue.subscribe((shown) => {
     if (!shown || shown.leaving) return;
     const { color, icon, text } = (shown.content as VNode<NoticeBoxProps>).props;
     notices.push([color, icon, text]);
   });
 });
 afterEach(() => {
-  vi.runAllTimers(); // the app-wide notice queue goes idle for the next case
-  unsubscribe();
   vi.useRealTimers();
 });
 
 function openFor(coin: CoinType): HomeViewState {
-  const screen = new HomeViewState(coin, coinFields[coin].icon, (change) => {
+  const screen = new HomeViewState({ notices: queue }, coin, coinFields[coin].icon, (change) => {
     change();
     log.push("redraw");
   });

@@ -26,10 +26,13 @@ export type RewardedAdEvent =
 
 export type RewardedAdListener = (event: RewardedAdEvent) => void;
 
-/** As wide as the screen, height chosen by the network. */
+/** The banner sizes the game asks for: "smart", as wide as the screen, height chosen by the
+ * network. An adapter turns it into its network's size. */
 export type BannerSize = "smart";
 
-/** Where a banner or interstitial is shown: the bottom edge of the screen, no offset. */
+/** Where a banner is shown: the edge of the screen it is anchored at, and the distance from it in
+ * pixels (the game asks for the bottom edge, no offset). A full-screen ad covers the screen
+ * whatever it is given. */
 export interface AdPlacement {
   readonly anchor: "bottom";
   readonly offset: 0;

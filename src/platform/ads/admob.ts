@@ -18,8 +18,10 @@ import type {
 } from "@capacitor-community/admob";
 import type {
   AdHandle,
+  AdPlacement,
   AdPlatform,
   AdTargeting,
+  BannerSize,
   ConsentAnswer,
   ConsentPlatform,
   RewardedAdEvent,
@@ -27,8 +29,15 @@ import type {
 } from "./ad_platform";
 
 // The plugin's enums exist only at run time, so their values are spelt out here.
-const bottomCenter = "BOTTOM_CENTER" as BannerAdPosition.BOTTOM_CENTER;
-const adaptiveBanner = "ADAPTIVE_BANNER" as BannerAdSize.ADAPTIVE_BANNER; // full width, height by AdMob
+/** The game's banner sizes in the plugin's terms: the adaptive banner is full width, its height
+ * chosen by AdMob. */
+const bannerSizes: Record<BannerSize, BannerAdSize> = {
+  smart: "ADAPTIVE_BANNER" as BannerAdSize.ADAPTIVE_BANNER,
+};
+/** The edges the game anchors a banner at, in the plugin's positions: centred along the edge. */
+const bannerPositions: Record<AdPlacement["anchor"], BannerAdPosition> = {
+  bottom: "BOTTOM_CENTER" as BannerAdPosition.BOTTOM_CENTER,
+};
 const bannerLoaded = "bannerAdLoaded" as BannerAdPluginEvents.Loaded;
 export const rewardEvents = {
   loaded: "onRewardedVideoAdLoaded" as RewardAdPluginEvents.Loaded,
@@ -245,11 +254,10 @@ function createAds(plugin: AdMobApi, send: Send): AdPlatform {
     setRewardedListener(next: RewardedAdListener): void {
       listener = next;
     },
-    createBanner(unitId: string, targeting: AdTargeting): AdHandle {
+    createBanner(unitId: string, targeting: AdTargeting, size: BannerSize): AdHandle {
       const options: BannerAdOptions = {
         ...adOptions(unitId, targeting),
-        adSize: adaptiveBanner,
-        position: bottomCenter,
+        adSize: bannerSizes[size],
       };
       // The plugin loads and shows a banner in one call and holds one banner at a time.
       let loadAsked = false;
@@ -269,7 +277,11 @@ function createAds(plugin: AdMobApi, send: Send): AdPlatform {
             if (disposed) return;
             sent = true;
             banners.sent();
-            return plugin.showBanner({ ...options, margin: placement.offset });
+            return plugin.showBanner({
+              ...options,
+              position: bannerPositions[placement.anchor],
+              margin: placement.offset,
+            });
           });
         },
         dispose: () => {

@@ -6,17 +6,30 @@
 // are one and the same close, which leaves the screens beneath it as they were and gives the focus
 // back to the control that asked for the ad.
 import { render } from "preact";
-import { holdBackAction } from "../app_shell";
 import type {
   AdHandle,
   AdPlatform,
   AdTargeting,
+  BannerSize,
   RewardedAdEvent,
   RewardedAdListener,
 } from "./ad_platform";
 import "./demo_ads.css";
 
+/** A full-screen ad's hold on the back action; released when the ad closes in any other way. */
+export interface BackHold {
+  release(): void;
+}
+
+/**
+ * How the app lets a full-screen ad take the back action for itself: while the ad shows, the back
+ * action (the browser's back, Android's back button) closes it alone, through `onBack`, and
+ * leaves the screens beneath it as they are.
+ */
+export type BackHolder = (onBack: () => void) => BackHold;
+
 export interface DemoAdsOptions {
+  readonly holdBackAction: BackHolder; // the app's page stack, above the drawer and every screen
   readonly loadMs?: number; // how long a banner or interstitial takes to load
   readonly countdownSeconds?: number; // how long a rewarded video must be watched
 }
@@ -27,9 +40,10 @@ export const demoCountdownSeconds = 5;
 /** What the demo video reports with its reward (AdMob's test unit reports the same). */
 const demoReward = { rewardType: "coins", rewardAmount: 10 } as const;
 
-export function createDemoAds(options: DemoAdsOptions = {}): AdPlatform {
+export function createDemoAds(options: DemoAdsOptions): AdPlatform {
   const loadMs = options.loadMs ?? demoLoadMs;
   const countdownSeconds = options.countdownSeconds ?? demoCountdownSeconds;
+  const overlays: Overlays = { holdBackAction: options.holdBackAction, dialogCount: 0 };
   let listener: RewardedAdListener | undefined;
   let videoReady = false; // one loaded video waits to be shown
   let videoShowing = false;
@@ -54,7 +68,7 @@ export function createDemoAds(options: DemoAdsOptions = {}): AdPlatform {
       videoShowing = true;
       emit({ kind: "opened" });
       emit({ kind: "started" });
-      playVideo(countdownSeconds, {
+      playVideo(overlays, countdownSeconds, {
         onCompleted: () => deliver({ kind: "completed" }),
         onClosed: (earned) => {
           videoShowing = false;
@@ -68,17 +82,26 @@ export function createDemoAds(options: DemoAdsOptions = {}): AdPlatform {
       listener = next;
     },
 
-    createBanner(_unitId: string, _targeting: AdTargeting, _size: "smart"): AdHandle {
+    // Drawn at the bottom edge, full width: the only size and place the game asks for.
+    createBanner(_unitId: string, _targeting: AdTargeting, _size: BannerSize): AdHandle {
       return demoAd(loadMs, mountBanner);
     },
 
     createInterstitial(_unitId: string, _targeting: AdTargeting): AdHandle {
-      return demoAd(loadMs, mountInterstitial);
+      return demoAd(loadMs, (onClose) => mountInterstitial(overlays, onClose));
     },
   };
 }
 
 type Unmount = () => void;
+
+/** What the full-screen ads of one demo share: the back action and their dialogs' numbering. */
+interface Overlays {
+  readonly holdBackAction: BackHolder;
+  dialogCount: number; // numbers each dialog's heading id
+}
+
+const headingId = (overlays: Overlays): string => `demo-ad-heading-${++overlays.dialogCount}`;
 
 /** A banner or interstitial: shown only once loaded, gone once disposed. */
 function demoAd(loadMs: number, mount: (onClose: Unmount) => Unmount): AdHandle {
@@ -109,8 +132,6 @@ function demoAd(loadMs: number, mount: (onClose: Unmount) => Unmount): AdHandle 
     },
   };
 }
-
-let dialogCount = 0;
 
 /** A container of its own at the end of the body, so the ad sits above the game. */
 function mountHost(): { host: HTMLElement; unmount: Unmount } {
@@ -171,9 +192,9 @@ function countdownText(remaining: number): string {
  * Shows the dialog drawn in `host` as a modal one that owns the back action; the returned close
  * takes it down and puts the focus back where it was. `close` is what the back action runs.
  */
-function openModal(host: HTMLElement, close: () => void): () => void {
+function openModal(overlays: Overlays, host: HTMLElement, close: () => void): () => void {
   const opener = document.activeElement;
-  const hold = holdBackAction(close);
+  const hold = overlays.holdBackAction(close);
   host.querySelector("dialog")?.showModal();
   let open = true;
   return () => {
@@ -190,11 +211,12 @@ function openModal(host: HTMLElement, close: () => void): () => void {
 
 /** Opens the video's modal dialog and counts down; `onClosed` learns whether it was watched. */
 function playVideo(
+  overlays: Overlays,
   seconds: number,
   events: { onCompleted: () => void; onClosed: (earned: boolean) => void },
 ): void {
   const { host, unmount } = mountHost();
-  const headingId = `demo-ad-heading-${++dialogCount}`;
+  const heading = headingId(overlays);
   let remaining = seconds;
   let closed = false;
 
@@ -209,7 +231,7 @@ function playVideo(
   const draw = (): void => {
     render(
       <DemoDialog
-        headingId={headingId}
+        headingId={heading}
         note="Demo advertisement — no real ad is shown"
         status={countdownText(remaining)}
         onClose={close}
@@ -227,20 +249,20 @@ function playVideo(
     draw();
   }, 1000);
   draw();
-  const takeDown = openModal(host, close);
+  const takeDown = openModal(overlays, host, close);
 }
 
-function mountInterstitial(onClose: Unmount): Unmount {
+function mountInterstitial(overlays: Overlays, onClose: Unmount): Unmount {
   const { host, unmount } = mountHost();
   render(
     <DemoDialog
-      headingId={`demo-ad-heading-${++dialogCount}`}
+      headingId={headingId(overlays)}
       note="Demo interstitial — no real ad is shown"
       onClose={onClose}
     />,
     host,
   );
-  const takeDown = openModal(host, onClose);
+  const takeDown = openModal(overlays, host, onClose);
   return () => {
     takeDown();
     unmount();

@@ -1,9 +1,17 @@
 // Where a browser keeps the save: the origin private file system where it works, else IndexedDB,
-// and never both for one game. The store is chosen once, at the first read: the one that holds
-// the save, or where none does, the first that accepts the new game's first write. Within it, a write path that fails
-// hands that write and every later one to the next path.
-import { devLog } from "../../utilities/dev_log";
+// and never both for one game. The store is chosen once, at the first read (store_choice decides
+// from what each store holds; this module looks and carries the choice out): the one that holds
+// the save, or where none does, the first that accepts the new game's first write. Within it, a
+// write path that fails hands that write and every later one to the next path.
+import { describeError, devLog } from "../../utilities/dev_log";
 import { type SaveFiles, saveFileNames } from "../../utilities/save_store";
+import {
+  chooseStore,
+  contentOf,
+  type Decided,
+  type StoreContent,
+  type StoreName,
+} from "./store_choice";
 
 /** One way of writing a store's files. */
 export interface WritePath {
@@ -16,22 +24,29 @@ export interface WritePath {
 /** A place that can hold the save files, with its write paths in order of preference. */
 export interface BrowserStore {
   readonly label: string;
+  /**
+   * Resolves once the store can be looked at; rejects where it cannot be opened at all. Without
+   * it, the store opens with its first read.
+   */
+  opened?(): Promise<void>;
   read(name: string): Promise<Uint8Array | undefined>;
   move?(name: string, to: string): Promise<void>; // as SaveFiles.move
   readonly paths: readonly WritePath[];
 }
 
 /** A store written through one path: the adapter itself. */
-export function singlePathStore(label: string, files: SaveFiles): BrowserStore {
+export function singlePathStore(
+  label: string,
+  files: SaveFiles & { opened?(): Promise<void> },
+): BrowserStore {
   return {
     label,
+    ...(files.opened && { opened: files.opened.bind(files) }),
     read: (name) => files.read(name),
     ...(files.move && { move: files.move.bind(files) }),
     paths: [{ label, replace: (name, bytes, durable) => files.replace(name, bytes, durable) }],
   };
 }
-
-const newGame = "{}";
 
 interface Route {
   readonly store: BrowserStore;
@@ -39,7 +54,7 @@ interface Route {
 }
 
 interface Choice {
-  readonly store: BrowserStore; // where the reads go
+  store: BrowserStore; // where the reads go: the store that holds the game once it is placed
   routes: Route[]; // the write paths still in use, the current one first
   placed: boolean; // false until a new game's first write has been accepted
   answers: Map<string, Promise<Uint8Array | undefined>>; // reads made while choosing, not yet taken
@@ -48,7 +63,7 @@ interface Choice {
 /**
  * The save files of a browser: `fileSystem` (the origin private file system) is preferred,
  * `database` (IndexedDB) is taken where the file system cannot be opened or where only the
- * database holds the game. Nothing is read before the first read.
+ * database holds the game (see chooseStore). Nothing is read before the first read.
  */
 export function browserSaveFiles(
   fileSystem: Promise<BrowserStore>,
@@ -60,34 +75,6 @@ export function browserSaveFiles(
   const chosen = (): Promise<Choice> => {
     choice ??= choose(fileSystem, database);
     return choice;
-  };
-
-  const write = async (where: Choice, name: string, bytes: Uint8Array, durable: boolean) => {
-    where.answers.clear();
-    for (;;) {
-      const route = where.routes[0];
-      if (!route) throw new Error("Save files: no way of writing is left.");
-      try {
-        await route.path.replace(name, bytes, durable);
-      } catch (error) {
-        if (where.routes[0] !== route) continue; // another write has handed over already
-        const next = where.routes[1];
-        if (!next) throw error;
-        where.routes.shift();
-        route.path.stop?.();
-        devLog.error(
-          `Save files: ${route.path.label} failed (${describe(error)}); ${next.path.label} writes from now on.`,
-        );
-        continue;
-      }
-      if (!where.placed) {
-        // The game now lives in this store: no write of it may go anywhere else.
-        where.placed = true;
-        for (const other of where.routes) if (other.store !== route.store) other.path.stop?.();
-        where.routes = where.routes.filter((other) => other.store === route.store);
-      }
-      return;
-    }
   };
 
   return {
@@ -115,100 +102,118 @@ export function browserSaveFiles(
   };
 }
 
-async function choose(
-  fileSystem: Promise<BrowserStore>,
-  database: BrowserStore | undefined,
-): Promise<Choice> {
-  const system = await fileSystem.catch((error: unknown) => {
-    devLog.error(
-      database
-        ? `Save files: the origin private file system is not available (${describe(error)}); using IndexedDB.`
-        : `Save files: the origin private file system is not available (${describe(error)}).`,
-    );
-    if (!database) throw error;
-    return undefined;
-  });
-  const routes = (store: BrowserStore | undefined): Route[] =>
-    store ? store.paths.map((path) => ({ store, path })) : [];
-  const stop = (store: BrowserStore | undefined) => {
-    for (const path of store?.paths ?? []) path.stop?.();
-  };
-
-  // The store whose files hold the most (a game over a new game's {}) keeps the game; the file
-  // system where both hold as much.
-  let systemAnswers: Map<string, Promise<Uint8Array | undefined>> | undefined;
-  let systemHolds = -1; // no file system
-  if (system) {
-    systemAnswers = readAll(system);
-    // A file that cannot be read counts as a game: the store's open reports it.
-    systemHolds = await holding(systemAnswers).catch(() => game);
-    if (systemHolds === game) {
-      return { store: system, routes: routes(system), placed: true, answers: systemAnswers };
-    }
-  }
-  let usableDatabase = database;
-  if (database) {
-    const answers = readAll(database);
+/**
+ * Writes through the current route. A route that fails hands this write and every later one to
+ * the next route, with one log line; the last route's failure is the write's. The first write
+ * that goes through places a new game in its route's store, and the other store's routes go.
+ */
+async function write(where: Choice, name: string, bytes: Uint8Array, durable: boolean) {
+  where.answers.clear();
+  for (;;) {
+    const route = where.routes[0];
+    if (!route) throw new Error("Save files: no way of writing is left.");
     try {
-      if ((await holding(answers)) > systemHolds) {
-        stop(system);
-        return { store: database, routes: routes(database), placed: true, answers };
-      }
+      await route.path.replace(name, bytes, durable);
     } catch (error) {
-      if (!system) {
-        throw new Error(
-          "Save files: neither the origin private file system nor IndexedDB can be opened here.",
-          { cause: error },
-        );
-      }
-      // A database that cannot be opened holds no game we could continue.
-      devLog.error(`Save files: IndexedDB cannot be read (${describe(error)}); not using it.`);
-      usableDatabase = undefined;
+      if (where.routes[0] !== route) continue; // another write has handed over already
+      const next = where.routes[1];
+      if (!next) throw error;
+      where.routes.shift();
+      route.path.stop?.();
+      devLog.error(
+        `Save files: ${route.path.label} failed (${describeError(error)}); ${next.path.label} writes from now on.`,
+      );
+      continue;
     }
+    if (!where.placed) {
+      where.placed = true;
+      keepOnly(where, route.store);
+    }
+    return;
   }
-  // Here the file system opened (else the database would have been taken, or have thrown).
-  if (systemHolds === justNewGame) {
-    return { store: system!, routes: routes(system), placed: true, answers: systemAnswers! };
-  }
-  // No save anywhere: the first store that accepts the new game's first write keeps it.
-  return {
-    store: system!,
-    routes: [...routes(system), ...routes(usableDatabase)],
-    placed: false,
-    answers: systemAnswers!,
-  };
 }
 
-function readAll(store: BrowserStore): Map<string, Promise<Uint8Array | undefined>> {
+/**
+ * Leaves only `store`'s routes, stopping the others': no write of the game goes elsewhere, and
+ * every later read and move goes to it too.
+ */
+function keepOnly(where: Choice, store: BrowserStore): void {
+  where.store = store;
+  for (const other of where.routes) if (other.store !== store) other.path.stop?.();
+  where.routes = where.routes.filter((route) => route.store === store);
+}
+
+/** A store as choosing found it: what it holds, and its reads, which the store's open takes. */
+interface Looked {
+  readonly store?: BrowserStore; // absent where there is none, or it cannot be opened
+  readonly content: StoreContent;
+  readonly answers: Map<string, Promise<Uint8Array | undefined>>;
+  readonly error?: unknown; // why it cannot be opened
+}
+
+/** Opens a store (undefined: there is none) and reads all its files at once. */
+async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked> {
   const answers = new Map<string, Promise<Uint8Array | undefined>>();
+  let store: BrowserStore | undefined;
+  try {
+    store = await opening;
+    await store?.opened?.();
+  } catch (error) {
+    return { content: "unavailable", answers, error };
+  }
+  if (!store) return { content: "unavailable", answers };
   for (const name of saveFileNames) {
     const answer = store.read(name);
     answer.catch(() => {}); // handed to the store's open, which sees the failure
     answers.set(name, answer);
   }
-  return answers;
+  return { store, content: contentOf(await Promise.allSettled(answers.values())), answers };
 }
 
-const nothing = 0;
-const justNewGame = 1;
-const game = 2;
-
-/**
- * How much a store's files hold: a game when one holds more than a new game's {}. Empty files are
- * what a refused write leaves behind, and hold nothing.
- */
-async function holding(answers: Map<string, Promise<Uint8Array | undefined>>): Promise<number> {
-  let found = nothing;
-  for (const bytes of await Promise.all(answers.values())) {
-    if (bytes === undefined || bytes.length === 0) continue;
-    if (bytes.length !== newGame.length || String.fromCharCode(...bytes) !== newGame) return game;
-    found = justNewGame;
+/** Looks at the stores as chooseStore asks, and carries its choice out. */
+async function choose(
+  fileSystem: Promise<BrowserStore>,
+  database: BrowserStore | undefined,
+): Promise<Choice> {
+  const system = await look(fileSystem);
+  const looked: Partial<Record<StoreName, Looked>> = { fileSystem: system };
+  if (system.error !== undefined) {
+    const why = describeError(system.error);
+    devLog.error(
+      `Save files: the origin private file system is not available (${why})${database ? "; using IndexedDB" : ""}.`,
+    );
   }
-  return found;
-}
-
-/** The error's name and message; a wrapped error's cause says more. */
-function describe(error: unknown): string {
-  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
-  return cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+  const early = chooseStore(system.content, undefined);
+  let choice: Decided;
+  if (early.kind === "lookAtDatabase") {
+    looked.database = await look(Promise.resolve(database));
+    choice = chooseStore(system.content, looked.database.content);
+  } else choice = early;
+  const databaseError = looked.database?.error;
+  if (choice.kind === "none") {
+    if (!database) throw system.error;
+    throw new Error(
+      "Save files: neither the origin private file system nor IndexedDB can be opened here.",
+      { cause: databaseError },
+    );
+  }
+  if (databaseError !== undefined) {
+    // A database that cannot be opened holds no game we could continue.
+    const why = describeError(databaseError);
+    devLog.error(`Save files: IndexedDB cannot be opened (${why}); not using it.`);
+  }
+  // Every store chosen could be opened: chooseStore never names an unavailable one.
+  const chosen = (choice.kind === "keep" ? [choice.store] : choice.stores).map(
+    (name) => looked[name]!,
+  );
+  for (const other of Object.values(looked)) {
+    if (!chosen.includes(other)) for (const path of other.store?.paths ?? []) path.stop?.();
+  }
+  const reads = chosen[0]!;
+  return {
+    store: reads.store!,
+    routes: chosen.flatMap(({ store }) => store!.paths.map((path) => ({ store: store!, path }))),
+    placed: choice.kind === "keep",
+    answers: reads.answers,
+  };
 }

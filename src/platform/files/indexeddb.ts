@@ -9,9 +9,12 @@ const version = 1;
 
 /**
  * The save files in this origin's database. Reading never creates the database: where it does not
- * exist, every file is missing. The first replace creates it.
+ * exist, every file is missing. The first replace creates it. `opened` fails where the database
+ * cannot be opened at all; a record that cannot be read afterwards fails only its own read.
  */
-export function indexedDbSaveFiles(factory: IDBFactory = globalThis.indexedDB): SaveFiles {
+export function indexedDbSaveFiles(
+  factory: IDBFactory = globalThis.indexedDB,
+): SaveFiles & { opened(): Promise<void> } {
   let connection: Promise<IDBDatabase | undefined> | undefined;
   const connect = async (create: boolean): Promise<IDBDatabase | undefined> => {
     connection ??= openDatabase(factory, create);
@@ -27,6 +30,9 @@ export function indexedDbSaveFiles(factory: IDBFactory = globalThis.indexedDB): 
   };
 
   return {
+    async opened() {
+      await connect(false);
+    },
     async read(name) {
       const database = await connect(false);
       if (!database) return undefined;

@@ -1,0 +1,154 @@
+// The save page beside the game: this device's save to download, and a save file to restore. It
+// holds the game's lock while it is open, as a game's tab does, so that the page and the game never
+// run at once and a restore never races a running game's saves.
+import { nativeBridge } from "./platform/native_bridge";
+import { browserFiles } from "./platform/platform";
+import { alreadyOpenText, holdGame } from "./platform/single_instance";
+import type { SaveFiles } from "./utilities/save_store";
+import {
+  checkSaveFile,
+  downloadName,
+  maxSaveBytes,
+  nothingToDownload,
+  planRestore,
+  readCurrentSave,
+  restoreSave,
+  type ShownLine,
+} from "./utilities/save_transfer";
+
+const element = <T extends HTMLElement = HTMLElement>(id: string): T =>
+  document.getElementById(id) as T;
+
+async function main(): Promise<void> {
+  const waiting = element("waiting");
+  if (nativeBridge.isNativePlatform()) {
+    waiting.textContent = "In the app, the save moves to a new phone with the phone's own backup.";
+    return;
+  }
+  const hold = await holdGame(
+    () => {
+      waiting.textContent = `${alreadyOpenText} This page goes on once the game has closed.`;
+    },
+    () => location.reload(), // another page took the lock meanwhile: wait in turn
+  );
+  waiting.textContent = "";
+  const page = new SavePage(hold.guard(browserFiles()));
+  await page.showCurrent();
+  element("download").hidden = false;
+  element("restore").hidden = false;
+}
+
+class SavePage {
+  private readonly link = element<HTMLAnchorElement>("download-link");
+  private readonly input = element<HTMLInputElement>("restore-file");
+  private readonly button = element<HTMLButtonElement>("restore-button");
+  private readonly verdict = element("verdict");
+  private readonly restored = element("restored");
+  private readonly picked = element<HTMLTableElement>("picked");
+  private chosen: Uint8Array | undefined; // the checked save that "Restore" writes
+  private picks = 0; // a later pick wins over an earlier one still being read
+
+  constructor(private readonly files: SaveFiles) {
+    // Named at the click, by that day's date.
+    this.link.addEventListener("click", () => {
+      this.link.download = downloadName(new Date());
+    });
+    this.input.addEventListener("change", () => void this.pick());
+    this.button.addEventListener("click", () => void this.restore());
+  }
+
+  /** Shows what this device's save holds, and offers its bytes for download. */
+  async showCurrent(): Promise<void> {
+    const current = await readCurrentSave(this.files);
+    const table = element<HTMLTableElement>("current");
+    const note = element("download-note");
+    if (this.link.href) URL.revokeObjectURL(this.link.href);
+    if (current.kind !== "save") {
+      table.hidden = true;
+      this.link.hidden = true;
+      this.link.removeAttribute("href");
+      note.textContent = nothingToDownload(current);
+      return;
+    }
+    fill(table, current.shown);
+    table.hidden = false;
+    note.textContent = "";
+    const file = new Blob([current.bytes as Uint8Array<ArrayBuffer>], { type: "application/json" });
+    this.link.href = URL.createObjectURL(file);
+    this.link.download = downloadName(new Date());
+    this.link.hidden = false;
+  }
+
+  /** Reads the picked file and shows what it holds, or why it is no save; writes nothing. */
+  private async pick(): Promise<void> {
+    const pick = ++this.picks;
+    this.chosen = undefined;
+    this.picked.hidden = true;
+    this.button.hidden = true;
+    this.verdict.textContent = "";
+    this.restored.textContent = "";
+    const file = this.input.files?.[0];
+    if (!file) return;
+    // One byte past the largest save is enough to tell that a file is too large.
+    const bytes = new Uint8Array(await file.slice(0, maxSaveBytes + 1).arrayBuffer());
+    if (pick !== this.picks) return;
+    const check = checkSaveFile(bytes);
+    if (check.kind === "refused") {
+      this.verdict.textContent = check.sentence;
+      return;
+    }
+    this.chosen = check.bytes;
+    fill(this.picked, check.shown);
+    this.picked.hidden = false;
+    this.button.hidden = false;
+  }
+
+  /** Keeps the current save aside, then writes the picked one as the main file and the backup. */
+  private async restore(): Promise<void> {
+    const bytes = this.chosen;
+    if (!bytes) return;
+    this.button.disabled = true;
+    this.input.disabled = true;
+    this.verdict.textContent = "";
+    try {
+      const plan = planRestore(await readCurrentSave(this.files), bytes);
+      if (plan.kind === "refused") {
+        this.verdict.textContent = plan.sentence;
+        return;
+      }
+      await restoreSave(this.files, plan.writes);
+      this.chosen = undefined;
+      this.input.value = "";
+      this.picked.hidden = true;
+      this.button.hidden = true;
+      this.restored.textContent = "Restored. The game plays this save at its next start.";
+    } catch (error) {
+      console.error(error);
+      this.verdict.textContent =
+        "The browser refused to write the save, so the restore did not finish. The save on this device is shown under Download.";
+    } finally {
+      this.button.disabled = false;
+      this.input.disabled = false;
+      await this.showCurrent();
+    }
+  }
+}
+
+/** Puts a save's lines into a table's body, one row each. */
+function fill(table: HTMLTableElement, lines: readonly ShownLine[]): void {
+  const body = table.tBodies[0]!;
+  body.replaceChildren(
+    ...lines.map(({ label, text }) => {
+      const row = document.createElement("tr");
+      const head = document.createElement("th");
+      head.scope = "row";
+      head.textContent = label;
+      const value = document.createElement("td");
+      value.textContent = text;
+      row.append(head, value);
+      return row;
+    }),
+  );
+}
+
+void main();
