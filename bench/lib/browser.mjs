@@ -4,6 +4,8 @@ import { chromium, devices } from "@playwright/test";
 import { findChromium } from "../../scripts/find_chromium.mjs";
 import { pageDriver, startupProbe } from "./page_scripts.mjs";
 
+export { median } from "./stats.mjs";
+
 export const phone = {
   ...devices["Pixel 7"],
   viewport: { width: 390, height: 844 },
@@ -94,11 +96,4 @@ export async function openGame(probe, page, url, timeoutMs = 20_000) {
 
 export function sleep(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-export function median(values) {
-  const sorted = values.filter((v) => typeof v === "number").sort((a, b) => a - b);
-  if (sorted.length === 0) return null;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

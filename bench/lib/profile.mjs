@@ -2,7 +2,8 @@
 // summed by event name (top-level tasks and the work nested in them), and a CPU profile's
 // self time by function. Used by `npm run bench -- --profile` to name the cause of a miss.
 import { launchBrowser, openGame, probedContext, sleep } from "./browser.mjs";
-import { seedFiles } from "./startup.mjs";
+import { tapProbe } from "./page_scripts.mjs";
+import { seedFiles, tapUntilTrade } from "./startup.mjs";
 
 const categories = [
   "devtools.timeline",
@@ -40,11 +41,13 @@ export async function profileScreen({ url, screen, windowMs, settleMs }) {
  * A cold load at 4× CPU, traced: the main thread's work from navigation start to the coin list,
  * by event name, and how much of that span the main thread sat idle (waiting for the network or
  * for storage). With `seed` (file name → text), a returning player's: those save files first.
+ * With `tap`, BUY is tapped as the start-up figures tap it, and the span traced is the tap's: from
+ * BUY drawn to the first frame that shows the trade screen.
  */
-export async function profileStartup({ url, seed }) {
+export async function profileStartup({ url, seed, tap = false }) {
   const browser = await launchBrowser();
   try {
-    const probe = await probedContext(browser);
+    const probe = await probedContext(browser, tap ? { initScripts: [tapProbe] } : {});
     if (seed) await seedFiles(probe.context, url, seed);
     const page = await probe.context.newPage();
     const cdp = await probe.context.newCDPSession(page);
@@ -53,19 +56,27 @@ export async function profileStartup({ url, seed }) {
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     await browser.startTracing(page, { categories });
     await cdp.send("Profiler.start");
-    const shown = await openGame(probe, page, url);
+    const [shown, tapped] = await Promise.all([
+      openGame(probe, page, url),
+      tap ? tapUntilTrade(probe, page, 20_000) : null,
+    ]);
     const { profile } = await cdp.send("Profiler.stop");
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+    if (tap && !tapped?.tradeAt)
+      throw new Error(tapped?.note ?? "BUY never opened the trade screen");
     const events = trace.traceEvents ?? trace;
     const start = events.find((e) => e.name === "navigationStart")?.ts;
-    const endMs = shown.fullAt ?? shown.balanceAt;
-    const inWindow = (e) => start !== undefined && e.ts >= start && e.ts <= start + endMs * 1000;
+    const fromMs = tap ? tapped.drawnAt : 0;
+    const endMs = tap ? tapped.tradeAt : (shown.fullAt ?? shown.balanceAt);
+    const inWindow = (e) =>
+      start !== undefined && e.ts >= start + fromMs * 1000 && e.ts <= start + endMs * 1000;
     const top = mainThreadEvents(events).filter((e) => inWindow(e) && e.name === "RunTask");
     const busyMs = top.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
     return {
+      fromMs,
       shownAtMs: endMs,
       mainThreadBusyMs: busyMs,
-      mainThreadIdleMs: endMs - busyMs,
+      mainThreadIdleMs: endMs - fromMs - busyMs,
       events: summariseEvents(mainThreadEvents(events).filter(inWindow), 1),
       functions: summariseProfile(profile),
     };

@@ -1,10 +1,12 @@
 // Steady CPU: main-thread busy time (CDP Performance.getMetrics TaskDuration) over 30-second
 // windows of real running, unthrottled, on the coin list, the trade screen and the wallet, each
-// beside its floor page. The app and its floor run at the same time, each in its own browser
-// process, so that both see the same machine load.
+// beside its floor page. Every build measured (the working tree's, and with --against a second
+// one) and the floor run at the same time, each in its own browser process, so that all see the
+// same machine load and each window of one can be set against the same window of another.
 // Long tasks: one minute of play with a trade and a store purchase in it.
-import { launchBrowser, median, openGame, probedContext, sleep } from "./browser.mjs";
+import { launchBrowser, openGame, probedContext, sleep } from "./browser.mjs";
 import { longTaskRecorder } from "./page_scripts.mjs";
+import { pairedRatio, spread } from "./stats.mjs";
 
 const screens = {
   list: { label: "coin list", floor: "" },
@@ -12,33 +14,85 @@ const screens = {
   wallet: { label: "wallet", floor: "?refresh" },
 };
 
-export async function measureSteady({ appUrl, floorOrigin, windows, windowMs, settleMs, log }) {
+/**
+ * `only`: the screens to measure (keys of `screens`); all of them when not given. `sessions`: how
+ * many times each screen is measured, each time in new browsers: a browser keeps what it is given
+ * at its start (a core, a heap) for all its windows, so windows of one session differ less than
+ * sessions do, and only sessions show how far two builds really are apart.
+ */
+export async function measureSteady({
+  builds,
+  floorOrigin,
+  windows,
+  windowMs,
+  settleMs,
+  sessions = 1,
+  only,
+  log,
+}) {
   const out = {};
   for (const [screen, { label, floor }] of Object.entries(screens)) {
-    const [app, base] = await Promise.all([
-      busyWindows({ url: appUrl, screen, windows, windowMs, settleMs }),
-      busyWindows({
+    if (only && !only.includes(screen)) continue;
+    const runs = [];
+    for (let session = 0; session < sessions; session++) {
+      const floorRun = busyWindows({
         url: `${floorOrigin}/steady.html${floor}`,
         screen: "floor",
         windows,
         windowMs,
         settleMs,
+      });
+      // Every other session starts the builds' browsers the other way round.
+      const order = session % 2 === 0 ? builds : [...builds].reverse();
+      const started = new Map(
+        order.map((build) => [
+          build,
+          busyWindows({ url: build.url, screen, windows, windowMs, settleMs }),
+        ]),
+      );
+      runs.push(await Promise.all([floorRun, ...builds.map((build) => started.get(build))]));
+    }
+    // The sessions' windows one after the other, so that window i of each is still paired.
+    const joined = (i) => ({
+      percent: runs.flatMap((run) => run[i].percent),
+      breakdown: runs.flatMap((run) => run[i].breakdown),
+      note: runs.map((run) => run[i].note).find(Boolean) ?? null,
+    });
+    const base = joined(0);
+    const measured = builds.map((_, i) => joined(i + 1));
+    const floorSpread = spread(base.percent);
+    const perBuild = Object.fromEntries(
+      builds.map((build, i) => {
+        const app = measured[i];
+        const appSpread = spread(app.percent);
+        return [
+          build.key,
+          {
+            label: build.label,
+            percent: appSpread,
+            ratio: appSpread && floorSpread ? appSpread.median / floorSpread.median : null,
+            // Each window against the floor's window that ran at the same time.
+            pairedToFloor: pairedRatio(app.percent, base.percent),
+            windows: app,
+          },
+        ];
       }),
-    ]);
-    const appPct = median(app.percent);
-    const floorPct = median(base.percent);
+    );
     out[screen] = {
       label,
-      appPercent: appPct,
-      floorPercent: floorPct,
-      ratio: appPct / floorPct,
-      appMsPerMinute: appPct * 600,
-      floorMsPerMinute: floorPct * 600,
-      app,
-      floor: base,
+      floor: floorSpread,
+      floorWindows: base,
+      builds: perBuild,
+      paired: builds.length === 2 ? pairedRatio(measured[0].percent, measured[1].percent) : null,
     };
+    const each = builds
+      .map((build, i) => {
+        const app = measured[i];
+        return `${build.label} ${pct(perBuild[build.key].percent?.median)} (${app.percent.map(pct).join(" ")})${app.note ? ` — ${app.note}` : ""}`;
+      })
+      .join("; ");
     log(
-      `  ${label}: app ${pct(appPct)}, floor ${pct(floorPct)} of one core (${app.percent.map(pct).join(" ")} | ${base.percent.map(pct).join(" ")})${app.note ? ` — ${app.note}` : ""}`,
+      `  ${label}: ${each}; floor ${pct(floorSpread?.median)} (${base.percent.map(pct).join(" ")}) of one core`,
     );
   }
   return out;

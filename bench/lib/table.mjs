@@ -1,4 +1,6 @@
-// The one table of the run: figure, app, floor, ratio, target, met?
+// The one table of the run: figure, app, floor, ratio, target, met? With a second build measured
+// (--against), three more columns: that build's figure, its ratio to the same floor, and this
+// build's figure against it round by round (the median of the rounds' ratios).
 import { kb } from "./bytes.mjs";
 import { mb, timerText } from "./memory.mjs";
 import { pct } from "./steady.mjs";
@@ -10,86 +12,133 @@ const ratio = (value) =>
 const met = (ok) => (ok === null || ok === undefined ? "–" : ok ? "yes" : "NO");
 const missing = (section) => (section?.error ? `error: ${section.error}` : "not run");
 
+/** A median with the middle half of the values around it: "290 ms (262–331)". */
+function withSpread(s, write, note) {
+  if (!s) return note ?? "–";
+  if (s.n === 1) return write(s.median);
+  return `${write(s.median)} (${write(s.p25, true)}–${write(s.p75, true)})`;
+}
+const ms = (s, note) => withSpread(s, (v, bare) => (bare ? num(v) : `${num(v)} ms`), note);
+const percent = (s, note) => withSpread(s, (v, bare) => (bare ? num(v, 3) : pct(v)), note);
+const times = (s) => withSpread(s, (v, bare) => (bare ? num(v, 2) : ratio(v)));
+
 export function rows(results) {
   const out = [];
-  const add = (figure, app, floor, r, target, ok) =>
-    out.push({ figure, app, floor, ratio: r, target, met: met(ok) });
+  const paired = Boolean(results.against);
+  const add = (figure, app, floor, r, target, ok, other = {}) =>
+    out.push({
+      figure,
+      app,
+      floor,
+      ratio: r,
+      ...(paired
+        ? { other: other.app ?? "", otherRatio: other.ratio ?? "", paired: other.paired ?? "" }
+        : {}),
+      target,
+      met: met(ok),
+    });
+  const theirs = (name) => results.against?.[name];
+
   const s = results.startup;
   if (s && !s.error) {
-    const ms = (value, note) => (value === null ? (note ?? "–") : `${num(value)} ms`);
-    const shows = s.shows.startsWith("balance and") ? "" : ` [${s.shows}]`;
-    for (const [label, key, note] of [
-      ["returning player", "returning", s.returningNote],
-      ["first start", "first", null],
+    const mine = s.builds.app;
+    const other = s.builds.against;
+    const f = s.floors;
+    const n = s.notes ?? {};
+    for (const [label, key] of [
+      ["returning player", "returning"],
+      ["first start", "first"],
     ]) {
-      const appMs = s[`${key}Ms`];
-      const target = s.targets[`${key}ToCopy`];
       const Key = key[0].toUpperCase() + key.slice(1);
+      const target = s.targets[`${key}ToCopy`];
+      const versus = (floorKey, figure = key) => ({
+        app: other ? ms(other[figure], n[`against:${key}`]) : undefined,
+        ratio: other ? ratio(other.ratios[floorKey]) : undefined,
+      });
       add(
-        `Start-up, ${label}, 4× CPU (median of ${s.runs})${shows}`,
-        ms(appMs, note),
-        `${num(s.floorMs)} ms`,
-        ratio(s.ratios[`${key}ToFloor`]),
+        `Start-up, ${label}, 4× CPU (median of ${s.runs})`,
+        ms(mine[key], n[key] ?? n[`app:${key}`]),
+        ms(f.floor),
+        ratio(mine.ratios[`${key}ToFloor`]),
         "(shown)",
         null,
+        { ...versus(`${key}ToFloor`), paired: s.paired ? times(s.paired[key]) : undefined },
       );
+      const toCopy = mine.ratios[`${key}ToCopy`];
       add(
         "  against the coin list's static copy",
-        ms(appMs, note),
-        ms(s.staticCopyMs, s.staticCopyNote),
-        ratio(s.ratios[`${key}ToCopy`]),
+        ms(mine[key]),
+        ms(f.copy, n.copy),
+        ratio(toCopy),
         `≤ ${target}× copy`,
-        s.ratios[`${key}ToCopy`] === null ? null : s.ratios[`${key}ToCopy`] <= target,
+        toCopy === null ? null : toCopy <= target,
+        versus(`${key}ToCopy`),
       );
       add(
         "  against the copy hidden until the save is read",
-        ms(appMs, note),
-        ms(s[`readFloor${Key}Ms`], s.readFloorNote),
-        ratio(s.ratios[`${key}ToReadFloor`]),
+        ms(mine[key]),
+        ms(f[`read${Key}`], n.copy),
+        ratio(mine.ratios[`${key}ToReadFloor`]),
         "(shown)",
         null,
+        versus(`${key}ToReadFloor`),
       );
+      const tapRatio = mine.ratios[`tap${Key}ToFloor`];
       add(
-        "  first answers a tap (BUY shows the trade screen), beside drawn",
-        ms(s[`tap${Key}Ms`], s.tapNote ?? note),
-        ms(appMs, note),
-        ratio(s.ratios[`tap${Key}ToShown`]),
-        "(shown)",
-        null,
+        "  first answered tap after its first frame, against the copy's (BUY drawn → trade shown)",
+        ms(mine[`tap${Key}`], n[`app:${key}:tap`]),
+        ms(f.tapFloorTap, n["tapFloor:tap"] ?? n.copy),
+        ratio(tapRatio),
+        `≤ ${s.targets.tapToFloor}× floor`,
+        tapRatio === null ? null : tapRatio <= s.targets.tapToFloor,
+        {
+          app: other ? ms(other[`tap${Key}`], n[`against:${key}:tap`]) : undefined,
+          ratio: other ? ratio(other.ratios[`tap${Key}ToFloor`]) : undefined,
+          paired: s.paired ? times(s.paired[`tap${Key}`]) : undefined,
+        },
       );
     }
+    const ratioOf = (a, b) => (a && b ? a.median / b.median : null);
     add(
       "The coin list as a static page (no script, no storage)",
-      ms(s.staticCopyMs, s.staticCopyNote),
-      `${num(s.floorMs)} ms`,
-      ratio(s.ratios.copyToFloor),
+      ms(f.copy, n.copy),
+      ms(f.floor),
+      ratio(ratioOf(f.copy, f.floor)),
       "(shown)",
       null,
     );
     for (const [label, key] of [
-      ["returning player", "Returning"],
-      ["first start", "First"],
+      ["returning player", "readReturning"],
+      ["first start", "readFirst"],
     ]) {
       add(
         `The copy hidden until the save is read, ${label}`,
-        ms(s[`readFloor${key}Ms`], s.readFloorNote),
-        ms(s.staticCopyMs, s.staticCopyNote),
-        ratio(s.ratios[`read${key}ToCopy`]),
+        ms(f[key], n.copy),
+        ms(f.copy, n.copy),
+        ratio(ratioOf(f[key], f.copy)),
         "(shown)",
         null,
       );
     }
     add(
       "Warm start, cached for offline (median)",
-      ms(s.warmMs, s.warmNote),
-      `${num(s.floorMs)} ms`,
-      ratio(s.ratios.warmToFloor),
+      ms(mine.warm, n["app:warm"]),
+      ms(f.floor),
+      ratio(mine.ratios.warmToFloor),
       "(shown)",
       null,
+      {
+        app: other ? ms(other.warm, n["against:warm"]) : undefined,
+        ratio: other ? ratio(other.ratios.warmToFloor) : undefined,
+        paired: s.paired ? times(s.paired.warm) : undefined,
+      },
     );
   } else add("Start-up", missing(s), "", "", "≤ 1.3× / 1.4× copy", null);
+
   const b = results.bytes;
   if (b && !b.error) {
+    const o = theirs("bytes");
+    const known = o && !o.error;
     add(
       `First-load transfer, gzip (${b.files.length} files)`,
       kb(b.firstLoadEncoded),
@@ -97,6 +146,12 @@ export function rows(results) {
       "",
       "≤ 60 KB",
       b.firstLoadEncoded <= 60 * 1024,
+      known
+        ? {
+            app: `${kb(o.firstLoadEncoded)} (${o.files.length} files)`,
+            paired: ratio(b.firstLoadEncoded / o.firstLoadEncoded),
+          }
+        : { app: o ? missing(o) : undefined },
     );
     add(
       "  same files gzipped from the build",
@@ -105,47 +160,66 @@ export function rows(results) {
       "",
       "≤ 60 KB",
       b.firstLoadDistGzip <= 60 * 1024,
+      known ? { app: kb(o.firstLoadDistGzip) } : {},
     );
+    const precache = (x) =>
+      x.serviceWorker.fetches
+        ? `${kb(x.serviceWorker.bodyBytes)} in ${x.serviceWorker.fetches}`
+        : "none";
     add(
       "  offline precache (service worker fetches)",
-      b.serviceWorker.fetches
-        ? `${kb(b.serviceWorker.bodyBytes)} in ${b.serviceWorker.fetches}`
-        : "none",
+      precache(b),
       "",
       "",
       "(shown)",
       null,
+      known ? { app: precache(o) } : {},
     );
   } else add("First-load transfer", missing(b), "", "", "≤ 60 KB", null);
+
   const c = results.steady;
   if (c && !c.error) {
     for (const [key, screen] of Object.entries(c)) {
       const isList = key === "list";
+      const mine = screen.builds.app;
+      const other = screen.builds.against;
       add(
-        `Steady CPU, ${screen.label}, % of one core`,
-        pct(screen.appPercent),
-        pct(screen.floorPercent),
-        ratio(screen.ratio),
+        `Steady CPU, ${screen.label}, % of one core${mine.windows.note ? " [screen missing]" : ""}`,
+        percent(mine.percent),
+        percent(screen.floor),
+        ratio(mine.ratio),
         isList ? "≤ 2× floor, < 0.5%" : "(shown)",
-        isList ? screen.ratio <= 2 && screen.appPercent < 0.5 : null,
+        isList && mine.percent ? mine.ratio <= 2 && mine.percent.median < 0.5 : null,
+        other
+          ? {
+              app: percent(other.percent),
+              ratio: ratio(other.ratio),
+              paired: times(screen.paired),
+            }
+          : {},
       );
-      if (screen.app.note) out.at(-1).figure += " [screen missing]";
     }
   } else add("Steady CPU", missing(c), "", "", "≤ 2× floor, < 0.5%", null);
+
   const l = results.longTasks;
   if (l && !l.error) {
-    const failed = l.steps.filter((x) => x.ok === false).length;
+    const failed = (x) => x.steps.filter((step) => step.ok === false).length;
+    const o = theirs("longTasks");
     add(
-      `Tasks > 50 ms in ${num(l.windowMs / 1000)} s of play${failed ? ` [${failed} step(s) failed]` : ""}`,
+      `Tasks > 50 ms in ${num(l.windowMs / 1000)} s of play${failed(l) ? ` [${failed(l)} step(s) failed]` : ""}`,
       `${l.count}`,
       "",
       "",
       "0",
       l.count === 0,
+      o ? { app: o.error ? missing(o) : `${o.count}${failed(o) ? " [steps failed]" : ""}` } : {},
     );
   } else add("Tasks > 50 ms", missing(l), "", "", "0", null);
+
   const w = results.save;
   if (w && !w.error) {
+    const o = theirs("save");
+    const known = o && !o.error;
     add(
       "Main-file writes per 2 s beat (mean / max)",
       `${num(w.mainPerBeat, 2)} / ${w.maxMainPerBeat}`,
@@ -153,6 +227,7 @@ export function rows(results) {
       ratio(w.mainPerBeat / w.floorMainPerBeat),
       "≤ 2",
       w.maxMainPerBeat <= 2,
+      known ? { app: `${num(o.mainPerBeat, 2)} / ${o.maxMainPerBeat}` } : {},
     );
     add(
       "Backup writes per 2 s beat (mean / max)",
@@ -161,6 +236,7 @@ export function rows(results) {
       ratio(w.backupPerBeat / w.floorMainPerBeat),
       "≤ 2",
       w.maxBackupPerBeat <= 2,
+      known ? { app: `${num(o.backupPerBeat, 2)} / ${o.maxBackupPerBeat}` } : {},
     );
     add(
       "Bytes written per minute (main + backup)",
@@ -169,29 +245,34 @@ export function rows(results) {
       ratio(w.bytesPerMinute.total / w.floorBytesPerMinute),
       "(shown)",
       null,
+      known ? { app: kb(o.bytesPerMinute.total) } : {},
     );
   } else add("Save writes per beat", missing(w), "", "", "≤ 2", null);
+
   const m = results.memory;
   if (m && !m.error && !m.skipped) {
+    const o = theirs("memory");
+    const known = o && !o.error && !o.skipped;
     add(
-      `Heap growth after ${m.cycles}+${m.cycles} open/close cycles`,
+      `Heap growth after ${m.cycles}+${m.cycles} open/close cycles${m.errors.length ? " [cycles failed]" : ""}`,
       mb(m.heapGrowth),
       "",
       "",
       "< 1 MB",
       m.heapGrowth < 1048576 && m.errors.length === 0,
+      known ? { app: mb(o.heapGrowth) } : {},
     );
-    if (m.errors.length) out.at(-1).figure += " [cycles failed]";
-    const same =
-      m.timersBefore.intervals === m.timersAfter.intervals &&
-      m.timersBefore.timeouts === m.timersAfter.timeouts;
+    const same = (x) =>
+      x.timersBefore.intervals === x.timersAfter.intervals &&
+      x.timersBefore.timeouts === x.timersAfter.timeouts;
     add(
       "Live timers before → after",
       `${timerText(m.timersBefore)} → ${timerText(m.timersAfter)}`,
       "",
       "",
       "unchanged",
-      same,
+      same(m),
+      known ? { app: same(o) ? "unchanged" : "changed" } : {},
     );
   } else add("Heap growth", m?.skipped ?? missing(m), "", "", "< 1 MB", null);
   return out;
@@ -199,11 +280,13 @@ export function rows(results) {
 
 export function printTable(results, print = console.log) {
   const list = rows(results);
+  const label = results.against?.label;
   const head = {
     figure: "Figure",
     app: "App",
     floor: "Floor",
     ratio: "Ratio",
+    ...(label ? { other: label, otherRatio: "Ratio", paired: `App ÷ ${label}` } : {}),
     target: "Target",
     met: "Met?",
   };
@@ -215,5 +298,12 @@ export function printTable(results, print = console.log) {
   print(line(head));
   print(`|${keys.map((k) => "-".repeat(width[k] + 2)).join("|")}|`);
   for (const r of list) print(line(r));
+  print(
+    `\nIn brackets: the middle half of the loads or windows (first to third quartile).${
+      label
+        ? ` App ÷ ${label}: each round (or 30 s window) of this build against the same round of ${label}, the median of those ratios and their quartiles.`
+        : ""
+    }`,
+  );
   return list;
 }

@@ -1,27 +1,24 @@
 // The browser's side of an installed web app: the service worker that keeps the game playable
 // offline, and the request that the browser keep our storage (the save lives there).
-/// <reference types="vite-plugin-pwa/vanillajs" />
 import { nativeBridge, type PlatformProbe } from "./native_bridge";
 
 type NativeProbe = Pick<PlatformProbe, "isNativePlatform">;
 
+/** The worker beside the page, with the page's folder as its scope: the game runs from any folder. */
+export const serviceWorkerFile = "./sw.js";
+
 /**
  * Registers the service worker in a browser; never inside the native shells, which serve the game
  * from the app itself. A new version waits until every page of the game has closed and takes over
- * at the next start: nothing here ever reloads a running game.
+ * at the next start: nothing here asks a waiting version to take over, or reloads a running game.
  */
-export async function registerServiceWorker(bridge: NativeProbe = nativeBridge): Promise<void> {
-  if (bridge.isNativePlatform() || !("serviceWorker" in navigator)) return;
-  const { registerSW } = await import("virtual:pwa-register");
-  registerSW({
-    immediate: true,
-    onNeedRefresh: () => {}, // the waiting version is left for the next start
-    onNeedReload: () => {}, // never reload under the player
-    onRegisterError: () => {}, // the game runs on without offline support
-    onRegisteredSW: (url, registration) => {
-      if (registration) retryFailedInstalls(url, registration);
-    },
-  });
+export async function registerServiceWorker(
+  bridge: NativeProbe = nativeBridge,
+  container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+): Promise<void> {
+  if (bridge.isNativePlatform() || !container) return;
+  const registration = await container.register(serviceWorkerFile, { scope: "./" });
+  retryFailedInstalls(serviceWorkerFile, registration, container);
 }
 
 /** How long to wait before each new try after an install failed during this run. */

@@ -7,8 +7,10 @@
 // forced layout. The observer watches a zero-height gauge that spans the box, not the box itself:
 // the box's height follows the font size, and a change of an observed size made inside the
 // observer's callback would be a resize loop. A filled line may be kept from outgrowing another
-// one: the other line `caps` a FitCeiling, this one is `cappedBy` it.
-import type { CSSProperties, JSX } from "preact";
+// one: the other line `caps` a FitCeiling, this one is `cappedBy` it. A line that changes often
+// (a live price) may be given a `handle`, through which its owner writes a new text in place,
+// fitted at once, without rendering anything.
+import type { CSSProperties, JSX, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import "./fit_text.css";
 
@@ -17,6 +19,13 @@ export type FitMode = "shrink" | "fill";
 /** The font size of the line that caps it, which the lines capped by it never exceed. */
 export class FitCeiling {
   px = Number.POSITIVE_INFINITY; // unbounded until the capping line is fitted
+}
+
+/** A line's way to a new text without a render. */
+export interface FitTextHandle {
+  readonly box: HTMLElement; // the element that carries `class` and `style`
+  /** Shows `text` in the line and fits it at once; reads no layout. */
+  setText(text: string): void;
 }
 
 export interface FitTextProps {
@@ -28,6 +37,9 @@ export interface FitTextProps {
   label?: string | undefined; // the accessible name, where it says more than the text
   caps?: FitCeiling; // this line's font size is the ceiling's
   cappedBy?: FitCeiling; // this line is never drawn larger than the ceiling
+  // Set while the line is mounted. The line's text node is then FitText's own, not the render's:
+  // each render and each setText write it, and the last of them shows.
+  handle?: RefObject<FitTextHandle | null>;
 }
 
 interface Fitting {
@@ -89,11 +101,36 @@ function capped(ceiling: FitCeiling): Set<Fitting> {
   return lines;
 }
 
-/** Width of the widest digit in a font: tabular digits are at least that wide. */
-function digitWidth(ctx: CanvasRenderingContext2D, font: string): number {
-  const key = `${font}\u0000digits`;
+/** The shared canvas, set to `font`: it is set only when a width is not known yet. */
+function measuring(font: string): CanvasRenderingContext2D | null {
+  const ctx = context();
+  if (ctx && canvasFont !== font) {
+    ctx.font = font;
+    canvasFont = font;
+  }
+  return ctx;
+}
+
+/** A text's width in a font, measured once per font and text; 0 when it cannot tell. */
+function measured(font: string, text: string): number {
+  const key = `${font}\u0000${text}`;
   let width = glyphWidths.get(key);
   if (width === undefined) {
+    const ctx = measuring(font);
+    if (!ctx) return 0;
+    width = ctx.measureText(text).width;
+    remember(key, width);
+  }
+  return width;
+}
+
+/** Width of the widest digit in a font: tabular digits are at least that wide. */
+function digitWidth(font: string): number {
+  const key = `${font}\u0001digits`; // no text's key: those hold a NUL
+  let width = glyphWidths.get(key);
+  if (width === undefined) {
+    const ctx = measuring(font);
+    if (!ctx) return 0;
     width = 0;
     for (let digit = 0; digit <= 9; digit++) {
       width = Math.max(width, ctx.measureText(String(digit)).width);
@@ -111,27 +148,16 @@ function remember(key: string, width: number): void {
   glyphWidths.set(key, width);
 }
 
-/** The text's glyphs at the box's font size, without letter spacing; 0 when it cannot tell. */
+/**
+ * The text's glyphs at the box's font size, without letter spacing; 0 when it cannot tell. With
+ * tabular digits only what is not a digit is measured, so a price that moves ("$2.140", "$2.150")
+ * costs no measure once its "$." has been measured.
+ */
 function glyphWidth(fitting: Fitting): number {
-  const key = `${fitting.font}\u0000${fitting.tabular ? "t" : "p"}\u0000${fitting.text}`;
-  const cached = glyphWidths.get(key);
-  if (cached !== undefined) return cached;
-  const ctx = context();
-  if (!ctx) return 0;
-  if (canvasFont !== fitting.font) {
-    ctx.font = fitting.font;
-    canvasFont = fitting.font;
-  }
-  let width: number;
-  if (fitting.tabular) {
-    const digits = fitting.text.replace(/\d/g, "");
-    const count = fitting.text.length - digits.length;
-    width = (digits ? ctx.measureText(digits).width : 0) + count * digitWidth(ctx, fitting.font);
-  } else {
-    width = ctx.measureText(fitting.text).width;
-  }
-  remember(key, width);
-  return width;
+  if (!fitting.tabular) return measured(fitting.font, fitting.text);
+  const rest = fitting.text.replace(/\d/g, "");
+  const count = fitting.text.length - rest.length;
+  return (rest ? measured(fitting.font, rest) : 0) + (count ? count * digitWidth(fitting.font) : 0);
 }
 
 /** Sets the line's font size from what is known; writes only, and only what changed. */
@@ -171,6 +197,17 @@ function raise(ceiling: FitCeiling, px: number): void {
   if (px === ceiling.px) return;
   ceiling.px = px;
   for (const each of capped(ceiling)) scaleLine(each);
+}
+
+/** The line's text and its fit, at once. */
+function showText(fitting: Fitting, text: string): void {
+  if (text !== fitting.text) {
+    fitting.text = text;
+    const node = fitting.line.firstChild;
+    if (node instanceof Text && node === fitting.line.lastChild) node.data = text;
+    else fitting.line.textContent = text;
+  }
+  scaleLine(fitting);
 }
 
 /** All reads first, then all writes: a read after a write would force the style again. */
@@ -213,7 +250,8 @@ function unobserve(fitting: Fitting): void {
 }
 
 export function FitText(props: FitTextProps): JSX.Element {
-  const { text, mode = "shrink", as: Tag = "span", caps, cappedBy } = props;
+  const { text, mode = "shrink", as: Tag = "span", caps, cappedBy, handle } = props;
+  const ownText = useRef(handle !== undefined).current; // fixed at mount, as the text node is
   const boxRef = useRef<HTMLElement | null>(null);
   const setBox = useCallback((element: HTMLElement | null) => {
     boxRef.current = element;
@@ -245,15 +283,31 @@ export function FitText(props: FitTextProps): JSX.Element {
     return () => unobserve(fitting);
   }, []);
 
+  useLayoutEffect(() => {
+    if (!handle) return;
+    const fitting = fittingRef.current!;
+    const given: FitTextHandle = { box: fitting.box, setText: (next) => showText(fitting, next) };
+    handle.current = given;
+    return () => {
+      if (handle.current === given) handle.current = null;
+    };
+  }, [handle]);
+
   // A new text in a box already reported is fitted at once; a new box waits for the observer's
   // first report, which comes before the frame is painted.
   useLayoutEffect(() => {
     const fitting = fittingRef.current!;
-    fitting.text = text;
     fitting.mode = mode;
     fitting.caps = caps;
+    if (ownText) return; // fitted below
+    fitting.text = text;
     scaleLine(fitting);
   }, [text, mode, caps]);
+
+  // A line with a handle: every render puts its own text back, whatever was written in place.
+  useLayoutEffect(() => {
+    if (ownText) showText(fittingRef.current!, text);
+  });
 
   useLayoutEffect(() => {
     if (!cappedBy) return;
@@ -271,7 +325,7 @@ export function FitText(props: FitTextProps): JSX.Element {
   return (
     <Tag ref={setBox} class={className} style={props.style} aria-label={props.label}>
       <span ref={lineRef} class="fit-text-line">
-        {text}
+        {ownText ? null : text}
       </span>
       <span ref={gaugeRef} class="fit-text-gauge" />
     </Tag>

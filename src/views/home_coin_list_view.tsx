@@ -2,13 +2,13 @@
 // the navigation drawer. Its state (home_coin_list_state) is the engine of the game, made once per
 // run by the app and started at the screen's first render: it loads the save and runs the six
 // periodic tasks.
-import type { JSX, Ref } from "preact";
+import { createRef, type JSX, type Ref, type RefObject } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
 import { MainDrawer } from "../drawer/main_drawer";
 import type { Redraw } from "../market/outcome";
 import { AppBar } from "../ui/app_bar";
-import { FitText } from "../ui/fit_text";
+import { FitText, type FitTextHandle } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { type Pages, usePageCount } from "../ui/page_stack";
 import {
@@ -28,7 +28,7 @@ import { HomeView } from "./home_view";
 
 /** The coin list's redraw request, which outlives a remount of the screen. */
 class CoinListRedraw {
-  rerender: (() => void) | undefined; // the mounted screen's re-render, while it shows
+  rerender: (() => void) | undefined; // brings the mounted screen up to date, while it shows
   private rebuildAsked = false;
   private readonly afterQueued = new MessageChannel(); // posts a task behind those already queued
 
@@ -40,9 +40,9 @@ class CoinListRedraw {
   }
 
   /**
-   * Applies the change at once; the screen is rebuilt in a task behind those already queued, so
-   * the four price steps that fall due together (each in its own timer task) make one render and
-   * one frame. Nothing is rebuilt while a pushed page covers the list.
+   * Applies the change at once; the screen is brought up to date in a task behind those already
+   * queued, so the four price steps that fall due together (each in its own timer task) make one
+   * update and one frame. Nothing is updated while a pushed page covers the list.
    */
   readonly redraw: Redraw = (change) => {
     change();
@@ -79,27 +79,38 @@ export function HomeCoinListView({ coinList }: { coinList: CoinList }) {
   const [, setFrame] = useState(0);
   const drawer = useDrawer(app.pages);
   const menuButton = useRef<HTMLButtonElement>(null);
-  // Re-rendered at every push and close: a covered list is not rebuilt (nobody sees it), and is
-  // rebuilt from the game state as soon as it shows again.
+  // Re-rendered at every push and close: a covered list is not brought up to date (nobody sees
+  // it), and is caught up from the game state as soon as it shows again.
   const covered = usePageCount(app.pages) > 0;
+
+  // Each row is built once and never rendered again: a price step writes its price line in
+  // place, so a beat renders nothing unless the balance changed.
+  const [rows] = useState(
+    () => new Map(coinTypes.map((coin) => [coin, shownRow(coin, app.pages)])),
+  );
+  const title = balanceText();
+  const shownTitle = useRef(title);
+  shownTitle.current = title;
 
   useLayoutEffect(() => {
     if (covered) return;
-    const rerender = () => setFrame((n) => n + 1);
-    rebuild.rerender = rerender;
-    return () => {
-      if (rebuild.rerender === rerender) rebuild.rerender = undefined;
+    const update = () => {
+      for (const [coin, row] of rows) catchUp(coin, row);
+      if (balanceText() !== shownTitle.current) setFrame((n) => n + 1);
     };
-  }, [rebuild, covered]);
+    update(); // shown again: every row as it is now, before this frame
+    rebuild.rerender = update;
+    return () => {
+      if (rebuild.rerender === update) rebuild.rerender = undefined;
+    };
+  }, [rebuild, covered, rows]);
 
-  const [rows] = useState(() => new Map<CoinType, ShownRow>());
-  // What a price step leaves as it was is handed to Preact again as the same element, which it
-  // passes over without comparing: a step rebuilds the price texts only, not every row and bar.
+  // What the balance leaves as it was is handed to Preact again as the same element, which it
+  // passes over without comparing.
   const leading = useMemo(
     () => <MenuButton buttonRef={menuButton} onOpen={drawer.openDrawer} />,
     [drawer.openDrawer],
   );
-  const title = `$${fixed(GameValues.myDollar, 2)}`;
   const bar = useMemo(
     () => <AppBar leading={leading} title={title} label={`Balance: ${title}`} />,
     [leading, title],
@@ -113,7 +124,7 @@ export function HomeCoinListView({ coinList }: { coinList: CoinList }) {
           <h2 class="coin-list__heading">COINS</h2>
           {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the role of an unstyled list */}
           <ul class="coin-list__rows" role="list">
-            {coinTypes.map((coin) => coinRow(rows, coin, app.pages))}
+            {coinTypes.map((coin) => rows.get(coin)!.row)}
           </ul>
         </main>
       </div>
@@ -124,53 +135,53 @@ export function HomeCoinListView({ coinList }: { coinList: CoinList }) {
   );
 }
 
-/** A row as last built, with what it shows; one that would show the same is not built again. */
+function balanceText(): string {
+  return `$${fixed(GameValues.myDollar, 2)}`;
+}
+
+function priceText(coin: CoinType): string {
+  return `$${fixed(priceOf(coin), 3)}`;
+}
+
+/** A row as built, and what its price line shows now. */
 interface ShownRow {
-  priceText: string;
-  priceColor: number;
-  row: JSX.Element;
-  parts: RowParts; // built once: they never change
+  readonly row: JSX.Element;
+  readonly price: RefObject<FitTextHandle | null>; // the price line, while mounted
+  text: string;
+  color: number;
 }
 
-/** The parts of a row that no price step changes. */
-interface RowParts {
-  lead: JSX.Element; // the icon and the name
-  buttons: JSX.Element;
+function shownRow(coin: CoinType, pages: Pages): ShownRow {
+  const text = priceText(coin);
+  const color = colorOf(coin);
+  const price = createRef<FitTextHandle>();
+  const row = (
+    <CoinItem
+      key={coin}
+      coin={coin}
+      pages={pages}
+      price={price}
+      priceText={text}
+      priceColor={color}
+    />
+  );
+  return { row, price, text, color };
 }
 
-function rowParts(coin: CoinType, pages: Pages): RowParts {
-  const icon = coinFields[coin].icon;
-  // BUY and SELL both open the coin's trade screen
-  const action = () => pages.push(<HomeView coin={coin} icon={icon} />);
-  return {
-    lead: (
-      <>
-        <Icon name={icon} size={32} />
-        <FitText class="coin-row__name" text={coinName(coin)} />
-      </>
-    ),
-    buttons: (
-      <span class="coin-row__buttons">
-        <button type="button" class="light-button" onClick={action}>
-          <FitText text="BUY" />
-        </button>
-        <button type="button" class="light-button" onClick={action}>
-          <FitText text="SELL" />
-        </button>
-      </span>
-    ),
-  };
-}
-
-function coinRow(rows: Map<CoinType, ShownRow>, coin: CoinType, pages: Pages): JSX.Element {
-  const priceText = `$${fixed(priceOf(coin), 3)}`;
-  const priceColor = colorOf(coin);
-  const shown = rows.get(coin);
-  if (shown?.priceText === priceText && shown.priceColor === priceColor) return shown.row;
-  const parts = shown?.parts ?? rowParts(coin, pages);
-  const row = <CoinItem key={coin} parts={parts} priceText={priceText} priceColor={priceColor} />;
-  rows.set(coin, { priceText, priceColor, row, parts });
-  return row;
+/** Writes the coin's price and colour into its row where they moved: no render, no layout read. */
+function catchUp(coin: CoinType, row: ShownRow): void {
+  const line = row.price.current;
+  if (!line) return;
+  const text = priceText(coin);
+  const color = colorOf(coin);
+  if (text !== row.text) {
+    line.setText(text);
+    row.text = text;
+  }
+  if (color !== row.color) {
+    line.box.style.color = cssColor(color);
+    row.color = color;
+  }
 }
 
 function MenuButton({
@@ -194,18 +205,36 @@ function MenuButton({
 }
 
 interface CoinItemProps {
-  parts: RowParts;
-  priceText: string;
+  coin: CoinType;
+  pages: Pages;
+  price: RefObject<FitTextHandle | null>;
+  priceText: string; // as first shown; later ones are written through `price`
   priceColor: number;
 }
 
-/** One coin row; holds nothing, built again whenever its price or colour changes. */
-function CoinItem({ parts, priceText, priceColor }: CoinItemProps) {
+/** One coin row; holds nothing. Rendered once: its price and colour move in place. */
+function CoinItem({ coin, pages, price, priceText, priceColor }: CoinItemProps) {
+  const icon = coinFields[coin].icon;
+  // BUY and SELL both open the coin's trade screen
+  const action = () => pages.push(<HomeView coin={coin} icon={icon} />);
   return (
     <li class="coin-row">
-      {parts.lead}
-      <FitText class="coin-row__price" text={priceText} style={{ color: cssColor(priceColor) }} />
-      {parts.buttons}
+      <Icon name={icon} size={32} />
+      <FitText class="coin-row__name" text={coinName(coin)} />
+      <FitText
+        class="coin-row__price"
+        text={priceText}
+        style={{ color: cssColor(priceColor) }}
+        handle={price}
+      />
+      <span class="coin-row__buttons">
+        <button type="button" class="light-button" onClick={action}>
+          <FitText text="BUY" />
+        </button>
+        <button type="button" class="light-button" onClick={action}>
+          <FitText text="SELL" />
+        </button>
+      </span>
     </li>
   );
 }

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { coinRow, coinRows, openFromDrawer, startGame, title } from "./journey_helpers";
 
 test.use({ timezoneId: "UTC" });
@@ -64,6 +64,73 @@ test.describe("the coin list", () => {
       await coinRow(page, "INTK").getByRole("button", { name: button }).click();
       await expect(page.getByRole("heading", { name: "INTK/USD" })).toBeVisible();
       await expect(page.getByRole("textbox", { name: "Amount(INTK)" })).toBeVisible();
+    });
+  }
+});
+
+test.describe("the coin list shows every move of the game", () => {
+  // The tickers draw from Math.random: here each draw comes from a queue the test fills, and an
+  // empty queue answers 0, a downward step of nothing (the price stays, its colour turns red).
+  const scriptedDraws = () => {
+    const queue: number[] = [];
+    Object.defineProperty(window, "__draws", { value: queue });
+    Math.random = () => queue.shift() ?? 0;
+  };
+  const queueDraws = (page: Page, draws: number[]) =>
+    page.evaluate(
+      (more) => (window as unknown as { __draws: number[] }).__draws.push(...more),
+      draws,
+    );
+  const save = JSON.stringify({
+    myDollar: 1000.0,
+    currentValueOfVodoCoin: 2.14,
+    currentValueOfCzlhCoin: 1.4,
+    currentValueOfINTKCoin: 8.83,
+    currentValueOfMUSCCoin: 25.78,
+  });
+  // One beat's steps, in the tickers' order; each draws its direction (below 0.5 is down), then
+  // twice its size. CZLH's step is too small to change its text: only its colour tells it.
+  const beat = [
+    { coin: "VODO", draws: [0.75, 0.6], shown: "$2.440", color: up },
+    { coin: "CZLH", draws: [0.75, 0.0008], shown: "$1.400", color: up },
+    { coin: "INTK", draws: [0.25, 0.5], shown: "$8.580", color: down },
+    { coin: "MUSC", draws: [0.25, 0.9998], shown: "$25.280", color: down },
+  ];
+  const back = (page: Page) => page.getByRole("button", { name: "Back" }).click();
+  const cases = [
+    { name: "the list on screen", pushed: false, backAfterMoves: false },
+    {
+      name: "a list covered by a pushed screen, as soon as Back shows it",
+      pushed: true,
+      backAfterMoves: true,
+    },
+    { name: "a list shown again after Back", pushed: true, backAfterMoves: false },
+  ];
+
+  for (const { name, pushed, backAfterMoves } of cases) {
+    test(`${name}: the prices, colours and balance of the last moves`, async ({ page }) => {
+      await page.addInitScript(scriptedDraws);
+      await startGame(page, { save });
+      if (pushed) {
+        await coinRow(page, "INTK").getByRole("button", { name: "BUY" }).click();
+        await expect(page.getByRole("heading", { name: "INTK/USD" })).toBeVisible();
+        if (!backAfterMoves) await back(page);
+      }
+      // Fourteen beats of steps of nothing; then at 30 s one beat of the table and the reward,
+      // whose new balance the bar is drawn again for while the rows keep their moved prices.
+      await page.clock.runFor(27_900);
+      await queueDraws(
+        page,
+        beat.flatMap((step) => step.draws),
+      );
+      await page.clock.runFor(2000);
+      // The clock stands still from here: what the list shows now is all it will show.
+      if (backAfterMoves) await back(page);
+      await expect(title(page)).toHaveText("$1010.00");
+      for (const { coin, shown, color } of beat) {
+        await expect(priceOf(page, coin), coin).toHaveText(shown);
+        await expect(priceOf(page, coin), coin).toHaveCSS("color", color);
+      }
     });
   }
 });

@@ -21,7 +21,7 @@ test("the build lists the licence of each package its code and its service worke
       .map((name) => builtText(folder + name)),
   );
   const workbox = workboxPackages(scripts.join("\n")).map(([name]) => name);
-  // The worker's runtime, bundled after Vite, as well as the page's own copy of workbox-window.
+  // The worker's runtime, bundled after Vite: the page registers the worker without workbox.
   expect(workbox).toEqual(expect.arrayContaining(["workbox-core", "workbox-precaching"]));
   expect(listed).toEqual(
     expect.arrayContaining([...workbox, "preact", "@capacitor/core", "@material-symbols/svg-400"]),

@@ -2,10 +2,10 @@
 // jsdom lays nothing out and has no canvas: the canvas context here is a fake whose measureText
 // gives each text's scripted width, and the resize observer reports scripted box widths. Every
 // layout read is counted, since FitText must never force one.
-import { render } from "preact";
+import { createRef, type RefObject, render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FitCeiling, FitText } from "../../src/ui/fit_text";
+import { FitCeiling, FitText, type FitTextHandle } from "../../src/ui/fit_text";
 
 const textWidths = new Map<string, number>(); // by text, at the box's font size
 let measured: { font: string; text: string }[] = [];
@@ -133,6 +133,19 @@ describe("FitText measuring", () => {
     expectFills("price", 15 + 3 * 12, 102); // "$." and three digits at the widest digit's 12 px
   });
 
+  it("measures a tabular line's digits once: a price that moves costs no measure", () => {
+    for (let digit = 0; digit <= 9; digit++) textWidths.set(String(digit), 10);
+    textWidths.set("$.", 14);
+    const style = { fontVariantNumeric: "tabular-nums" };
+    const price = (text: string) => <FitText class="price" mode="fill" text={text} style={style} />;
+    act(() => render(price("$2.140"), root));
+    resize({ price: 100 });
+    const first = measured.length;
+    for (const text of ["$2.150", "$12.150", "$9.999"]) act(() => render(price(text), root));
+    expect(measured.slice(first)).toEqual([]);
+    expectFills("price", 14 + 4 * 10, 100);
+  });
+
   it("rescales on a width change without measuring the text again", () => {
     textWidths.set("$2.140", 100);
     act(() => render(<FitText class="price" mode="fill" text="$2.140" />, root));
@@ -244,5 +257,47 @@ describe("FitText ceiling", () => {
     resize({ price: 120 });
     expectFills("price", 100, 120);
     expect(em("worth")).toBe(em("price"));
+  });
+});
+
+describe("FitText handle", () => {
+  const price = (text: string, handle: RefObject<FitTextHandle | null>) => (
+    <FitText class="live" mode="fill" text={text} handle={handle} />
+  );
+
+  it("writes a new text in place, fitted at once, reading no layout", () => {
+    textWidths.set("$2.140", 100);
+    textWidths.set("$12.140", 125);
+    const handle = createRef<FitTextHandle>();
+    act(() => render(price("$2.140", handle), root));
+    resize({ live: 150 });
+    const node = line("live").firstChild;
+    handle.current!.setText("$12.140");
+    expect(line("live").textContent).toBe("$12.140");
+    expect(line("live").firstChild).toBe(node); // the same text node, rewritten
+    expectFills("live", 125, 150);
+    expect(handle.current!.box).toBe(root.querySelector(".live"));
+    expect(layoutReads).toBe(0);
+  });
+
+  it.each([
+    ["the first text again", "$2.140"],
+    ["a text never shown", "$3.000"],
+  ])("a text given by the render after one written in place shows: %s", (_case, next) => {
+    for (const text of ["$2.140", "$2.150", "$3.000"]) textWidths.set(text, 100);
+    const handle = createRef<FitTextHandle>();
+    act(() => render(price("$2.140", handle), root));
+    resize({ live: 150 });
+    handle.current!.setText("$2.150");
+    act(() => render(price(next, handle), root));
+    expect(line("live").textContent).toBe(next);
+  });
+
+  it("lets go of the handle when the line goes", () => {
+    const handle = createRef<FitTextHandle>();
+    act(() => render(price("$2.140", handle), root));
+    expect(handle.current).not.toBeNull();
+    act(() => render(null, root));
+    expect(handle.current).toBeNull();
   });
 });

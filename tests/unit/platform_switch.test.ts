@@ -18,7 +18,7 @@ const mocks = vi.hoisted(() => {
     loadAdMob: vi.fn(),
     lock: vi.fn(),
     unlock: vi.fn(),
-    registerSW: vi.fn(),
+    register: vi.fn(),
     persist: vi.fn(),
   };
 });
@@ -38,9 +38,10 @@ vi.mock("../../src/platform/ads/admob", () => ({ loadAdMob: mocks.loadAdMob }));
 vi.mock("@capacitor/screen-orientation", () => ({
   ScreenOrientation: { lock: mocks.lock, unlock: mocks.unlock },
 }));
-vi.mock("virtual:pwa-register", () => ({ registerSW: mocks.registerSW }));
 
 const { startPlatform } = await import("../../src/platform/platform");
+
+const serviceWorker = { register: mocks.register };
 
 function probe(platform: "web" | "android" | "ios") {
   return { isNativePlatform: () => platform !== "web", getPlatform: () => platform };
@@ -54,8 +55,15 @@ beforeEach(() => {
   mocks.loadAdMob.mockResolvedValue(mocks.admob);
   mocks.lock.mockResolvedValue(undefined);
   mocks.unlock.mockResolvedValue(undefined);
-  vi.stubGlobal("navigator", { serviceWorker: {}, storage: { persist: mocks.persist } });
+  vi.stubGlobal("navigator", { serviceWorker, storage: { persist: mocks.persist } });
   mocks.persist.mockResolvedValue(true);
+  // An installed worker: nothing for the install retries to do.
+  mocks.register.mockResolvedValue({
+    installing: null,
+    waiting: null,
+    active: {},
+    addEventListener() {},
+  });
 });
 
 describe("the platform switch", () => {
@@ -74,7 +82,7 @@ describe("the platform switch", () => {
     async ({ platform, files, admob, portraitLock, worker }) => {
       const started = await startPlatform(probe(platform));
       started.afterFirstScreen();
-      await vi.dynamicImportSettled(); // the orientation plugin and the worker register load on demand
+      await vi.dynamicImportSettled(); // the orientation plugin loads on demand
 
       expect(started.files).toBe(files);
       expect(started.native).toBe(platform !== "web");
@@ -92,17 +100,16 @@ describe("the platform switch", () => {
       expect(mocks.unlock).toHaveBeenCalledTimes(portraitLock ? 1 : 0);
       expect(mocks.lock).not.toHaveBeenCalled();
       // The shells serve the game from the app itself: no service worker, no storage request.
-      expect(mocks.registerSW).toHaveBeenCalledTimes(worker ? 1 : 0);
+      expect(mocks.register).toHaveBeenCalledTimes(worker ? 1 : 0);
       expect(mocks.persist).toHaveBeenCalledTimes(worker ? 1 : 0);
     },
   );
 
-  it("registers the service worker so that an update never reloads the running game", async () => {
+  it("registers the worker beside the page, with the page's folder as its scope", async () => {
     (await startPlatform(probe("web"))).afterFirstScreen();
-    await vi.waitFor(() => expect(mocks.registerSW).toHaveBeenCalledTimes(1));
-    const options = mocks.registerSW.mock.calls[0]![0];
-    // Without onNeedReload the registration reloads the page when a new worker takes control.
-    expect(options.onNeedReload).toBeTypeOf("function");
+    await vi.waitFor(() => expect(mocks.register).toHaveBeenCalledTimes(1));
+    // Relative: the game runs from any folder of a host.
+    expect(mocks.register).toHaveBeenCalledWith("./sw.js", { scope: "./" });
   });
 
   it("starts the shell's game on the demo ads when the ad plugin cannot load", async () => {
@@ -130,9 +137,9 @@ describe("the platform switch", () => {
     { case: "missing", storage: {} },
     { case: "no storage at all", storage: undefined },
   ])("goes on when the storage request is $case", async ({ storage }) => {
-    vi.stubGlobal("navigator", { serviceWorker: {}, storage });
+    vi.stubGlobal("navigator", { serviceWorker, storage });
     const started = await startPlatform(probe("web"));
     expect(() => started.afterFirstScreen()).not.toThrow();
-    await vi.waitFor(() => expect(mocks.registerSW).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(mocks.register).toHaveBeenCalledTimes(1));
   });
 });
