@@ -103,34 +103,47 @@ class SavePage {
     this.button.hidden = false;
   }
 
-  /** Keeps the current save aside, then writes the picked one as the main file and the backup. */
+  /**
+   * Keeps the current save aside, then writes the picked one as the main file and the backup. The
+   * save on this device is shown again before the outcome is told, so that what the outcome names
+   * is already on the page when it is read out.
+   */
   private async restore(): Promise<void> {
     const bytes = this.chosen;
     if (!bytes) return;
     this.button.disabled = true;
     this.input.disabled = true;
     this.verdict.textContent = "";
+    const outcome = await this.write(bytes);
+    this.button.disabled = false;
+    this.input.disabled = false;
+    try {
+      await this.showCurrent();
+    } catch (error) {
+      console.error(error); // the outcome is still told; the table keeps what it showed
+    }
+    if (outcome === undefined) {
+      this.restored.textContent = "Restored. The game plays this save at its next start.";
+    } else {
+      this.verdict.textContent = outcome;
+    }
+  }
+
+  /** Carries the restore out: undefined once written, else the sentence that says why not. */
+  private async write(bytes: Uint8Array): Promise<string | undefined> {
     try {
       const plan = planRestore(await readCurrentSave(this.files), bytes);
-      if (plan.kind === "refused") {
-        this.verdict.textContent = plan.sentence;
-        return;
-      }
+      if (plan.kind === "refused") return plan.sentence;
       await restoreSave(this.files, plan.writes);
-      this.chosen = undefined;
-      this.input.value = "";
-      this.picked.hidden = true;
-      this.button.hidden = true;
-      this.restored.textContent = "Restored. The game plays this save at its next start.";
     } catch (error) {
       console.error(error);
-      this.verdict.textContent =
-        "The browser refused to write the save, so the restore did not finish. The save on this device is shown under Download.";
-    } finally {
-      this.button.disabled = false;
-      this.input.disabled = false;
-      await this.showCurrent();
+      return "The browser refused to write the save, so the restore did not finish. The save on this device is shown under Download.";
     }
+    this.chosen = undefined;
+    this.input.value = "";
+    this.picked.hidden = true;
+    this.button.hidden = true;
+    return undefined;
   }
 }
 

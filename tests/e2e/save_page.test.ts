@@ -147,8 +147,25 @@ test("a save taken to another browser profile plays the same game there", async 
   // What it holds, shown before anything is written.
   expect(await rows(there, "The picked file")).toEqual(playedShown);
   expect((await there.evaluate(readStores)).fileSystem).toEqual({});
+  // What the device's table shows at the moment the page says the restore is done: the word
+  // must not come before what it names.
+  await there.evaluate(() => {
+    const status = document.getElementById("restored")!;
+    new MutationObserver((_, observer) => {
+      if (!status.textContent) return;
+      observer.disconnect();
+      const table = document.getElementById("current") as HTMLTableElement;
+      const shown = table.hidden ? [] : [...table.tBodies[0]!.rows];
+      (window as unknown as { whenTold: string[][] }).whenTold = shown.map((row) =>
+        [...row.cells].map((cell) => cell.textContent!),
+      );
+    }).observe(status, { childList: true, characterData: true, subtree: true });
+  });
   await there.getByRole("button", { name: "Restore", exact: true }).click();
   await expect(there.getByRole("status").filter({ hasText: restored })).toBeVisible();
+  expect(
+    await there.evaluate(() => (window as unknown as { whenTold: string[][] }).whenTold),
+  ).toEqual(playedShown);
   expect(await rows(there, "The save on this device")).toEqual(playedShown);
 
   // The game there and the game here, each started afresh: the same balance, holdings and goods.
