@@ -10,20 +10,10 @@ import {
 } from "../../src/platform/ads/demo_ads";
 import { AdvertService, testAdUnitIds } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
+import { giveDialogsModalBehaviour } from "./fixtures/dialog";
 import { freshGame, writtenKeys } from "./fixtures/memory_store";
 
-// jsdom has the element but not its modal behaviour: enough of it to open and close.
-beforeAll(() => {
-  const proto = HTMLDialogElement.prototype;
-  proto.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute("open", "");
-  };
-  proto.close ??= function (this: HTMLDialogElement) {
-    if (!this.open) return;
-    this.removeAttribute("open");
-    this.dispatchEvent(new Event("close"));
-  };
-});
+beforeAll(giveDialogsModalBehaviour);
 
 /** The back action as the page stack lends it: each hold, whether it was let go. */
 let holds: { onBack: () => void; released: boolean }[] = [];

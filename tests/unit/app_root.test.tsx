@@ -13,6 +13,7 @@ import { AdvertService, testAdUnitIds } from "../../src/services/advert_services
 import { GameValues } from "../../src/utilities/game_values";
 import { type AppObjects, useApp } from "../../src/views/app_context";
 import type { CoinList } from "../../src/views/home_coin_list_view";
+import { giveDialogsModalBehaviour } from "./fixtures/dialog";
 import { memoryStore } from "./fixtures/memory_store";
 
 const seen = vi.hoisted(() => ({ steps: [] as string[], apps: [] as unknown[] }));
@@ -54,18 +55,7 @@ const unanswered: ConsentPlatform = {
   showPrivacyOptions: async () => {},
 };
 
-// jsdom has the element but not its modal behaviour: enough of it to open and close.
-beforeAll(() => {
-  const proto = HTMLDialogElement.prototype;
-  proto.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute("open", "");
-  };
-  proto.close ??= function (this: HTMLDialogElement) {
-    if (!this.open) return;
-    this.removeAttribute("open");
-    this.dispatchEvent(new Event("close"));
-  };
-});
+beforeAll(giveDialogsModalBehaviour);
 afterEach(() => {
   vi.useRealTimers();
   seen.steps = [];
