@@ -227,12 +227,16 @@ describe("trading down to what the screen shows", () => {
     return outcome.text;
   }
 
-  it("sells the 0.05 VODO left after buying 5 and 0.05 and selling Max", () => {
-    set("VODO", 2.14, 1000, 0);
-    expect(trade("buy", "VODO", "5")).toBe("You bought 5.0 coin(s).");
+  // A million coins leave 0.05 + 4.7e-11 after Max: the speck must go with the last Min.
+  it.each([
+    ["5", "5.0"],
+    ["1000000", "1000000.0"],
+  ])("sells the 0.05 VODO left after buying %s and 0.05 and selling Max", (many, told) => {
+    set("VODO", 2.14, 10_000_000, 0);
+    expect(trade("buy", "VODO", many)).toBe(`You bought ${told} coin(s).`);
     expect(trade("buy", "VODO", minAmount(0.05))).toBe("You bought 0.05 coin(s).");
-    expect(maxToSell(GameValues.myCoin)).toBe("5");
-    expect(trade("sell", "VODO", "5")).toBe("You sold 5.0 coin(s).");
+    expect(maxToSell(GameValues.myCoin)).toBe(many);
+    expect(trade("sell", "VODO", many)).toBe(`You sold ${told} coin(s).`);
     expect(fixed(GameValues.myCoin, 2)).toBe("0.05");
     const dollars = GameValues.myDollar;
     expect(trade("sell", "VODO", minAmount(0.05))).toBe("You sold 0.05 coin(s).");
