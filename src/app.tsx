@@ -4,7 +4,6 @@
 import { render } from "preact";
 import { createDemoAds } from "./platform/ads/demo_ads";
 import { closeApp, onBackButton } from "./platform/app_shell";
-import { nativeBridge } from "./platform/native_bridge";
 import { fadeMs, NoticeQueue, noticeMs } from "./platform/notice_queue";
 import { PeriodicTasks } from "./platform/periodic_tasks";
 import type { StartedPlatform } from "./platform/platform";
@@ -56,14 +55,14 @@ export function tellSavesFailing(notices: NoticeQueue): void {
  * made and runs on its own: the first ads wait for it, the first screen does not.
  */
 export function createAppObjects(
-  platform: Pick<StartedPlatform, "ads" | "consent">,
+  platform: Pick<StartedPlatform, "ads" | "consent"> & Partial<Pick<StartedPlatform, "os">>,
   notices: NoticeQueue = new NoticeQueue(),
 ): AppObjects {
   const pages = new Pages();
   const ads =
     platform.ads ??
     createDemoAds({ holdBackAction: (onBack) => ({ release: pages.openLayer(onBack).dismiss }) });
-  const ids = adUnitIds(nativeBridge.getPlatform(), import.meta.env);
+  const ids = adUnitIds(platform.os ?? "web", import.meta.env);
   return {
     pages,
     notices,

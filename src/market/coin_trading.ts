@@ -3,7 +3,8 @@
 // trade screen gives it the field's text and the values at the press, and hands the outcome to
 // the applier.
 import { doubleText } from "../utilities/number_format";
-import { type Outcome, type Refusal, refused } from "./outcome";
+import { type Refusal, refused } from "../utilities/refusal";
+import type { Outcome } from "./outcome";
 import { takeFrom } from "./rounding";
 
 export type TradeOutcome = Outcome<{ myDollar: number; holding: number }>; // values after the trade

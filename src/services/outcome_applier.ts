@@ -3,11 +3,12 @@
 // screen owns it), saved with the one save its outcome calls for, then told; a refused one is only
 // told. Which fields a coin stands for is read from the coin table (utilities/coin_type).
 import type { TradeOutcome, TradeValues } from "../market/coin_trading";
-import type { Redraw, Refusal } from "../market/outcome";
+import type { Redraw } from "../market/outcome";
 import type { SteppedPrice } from "../market/price_ticker";
 import { ownedCount, type StoreOutcome, type StoreValues } from "../market/store_transactions";
 import { type CoinType, coinFields } from "../utilities/coin_type";
 import { GameValues } from "../utilities/game_values";
+import type { Refusal } from "../utilities/refusal";
 import type { StoreItem } from "../utilities/store_item";
 
 /** How the screen queues the notice of an outcome: a refusal, or a success with its text. */
