@@ -112,9 +112,10 @@ const startsWithMark = (bytes: Uint8Array) =>
 /**
  * Whether `bytes` are a save of this game. They are read as the game's open reads them (a
  * byte-order mark skipped, a whole balance widened); on top of that the page refuses what the game
- * would load yet never writes: a file larger than a save can be, a key of no saved field, a value
- * the game cannot use, and a value it would load but never writes (a null, a good the store does
- * not sell, more of a good than the store lets one own).
+ * would pass over or load but never writes: a file larger than a save can be, a key of no saved
+ * field, a value the game cannot use (it would keep its own), and one it would load though it
+ * never writes such a value (a null, a good the store does not sell, more of a good than the store
+ * lets one own). Each refusal says which it is.
  */
 export function checkSaveFile(bytes: Uint8Array): SaveCheck {
   const mark = startsWithMark(bytes) ? byteOrderMarkBytes : 0;
