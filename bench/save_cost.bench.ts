@@ -19,12 +19,8 @@ import { createAppObjects } from "../src/app";
 import type { Redraw } from "../src/market/outcome";
 import { nodeSaveFiles } from "../src/platform/files/node";
 import { GameValues } from "../src/utilities/game_values";
-import {
-  backupFileName,
-  mainFileName,
-  type SaveFiles,
-  SaveStore,
-} from "../src/utilities/save_store";
+import { backupFileName, mainFileName } from "../src/utilities/save_open";
+import { type SaveFiles, SaveStore } from "../src/utilities/save_store";
 import { HomeCoinListState } from "../src/views/home_coin_list_state";
 
 const minutes = 10;

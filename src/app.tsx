@@ -2,9 +2,9 @@
 // platform and the opened save store; it makes the app's objects once, in the order they need
 // each other, hands them to the screens through one context, and draws MyApp.
 import { render } from "preact";
+import { MainDrawer } from "./drawer/main_drawer";
 import { createDemoAds } from "./platform/ads/demo_ads";
 import { closeApp, onBackButton } from "./platform/app_shell";
-import { nativeBridge } from "./platform/native_bridge";
 import { fadeMs, NoticeQueue, noticeMs } from "./platform/notice_queue";
 import { PeriodicTasks } from "./platform/periodic_tasks";
 import type { StartedPlatform } from "./platform/platform";
@@ -16,7 +16,7 @@ import { themeStyle } from "./ui/theme";
 import { GameValues } from "./utilities/game_values";
 import type { KeyValueStore } from "./utilities/save_store";
 import { AppContext, type AppObjects } from "./views/app_context";
-import { CoinList, HomeCoinListView } from "./views/home_coin_list_view";
+import { CoinList, type DrawerContent, HomeCoinListView } from "./views/home_coin_list_view";
 import { saveNotWrittenNotice } from "./views/settings_view";
 import "./ui/app.css";
 
@@ -56,14 +56,14 @@ export function tellSavesFailing(notices: NoticeQueue): void {
  * made and runs on its own: the first ads wait for it, the first screen does not.
  */
 export function createAppObjects(
-  platform: Pick<StartedPlatform, "ads" | "consent">,
+  platform: Pick<StartedPlatform, "ads" | "consent"> & Partial<Pick<StartedPlatform, "os">>,
   notices: NoticeQueue = new NoticeQueue(),
 ): AppObjects {
   const pages = new Pages();
   const ads =
     platform.ads ??
     createDemoAds({ holdBackAction: (onBack) => ({ release: pages.openLayer(onBack).dismiss }) });
-  const ids = adUnitIds(nativeBridge.getPlatform(), import.meta.env);
+  const ids = adUnitIds(platform.os ?? "web", import.meta.env);
   return {
     pages,
     notices,
@@ -73,6 +73,7 @@ export function createAppObjects(
 }
 
 const rootStyle = { ...themeStyle, ...motionStyle };
+const drawerContent: DrawerContent = (close) => <MainDrawer close={close} />;
 
 /**
  * The root of the screen tree: the app's column with the page stack (the coin list at its
@@ -84,7 +85,7 @@ export function MyApp({ app, coinList }: { app: AppObjects; coinList: CoinList }
     <AppContext.Provider value={app}>
       <div class="app-column" style={rootStyle}>
         <PageStack pages={app.pages}>
-          <HomeCoinListView coinList={coinList} />
+          <HomeCoinListView coinList={coinList} drawer={drawerContent} />
         </PageStack>
       </div>
       <NoticeHost queue={app.notices} fadeMs={fadeMs} />

@@ -8,12 +8,13 @@ import type { SaveFiles } from "./utilities/save_store";
 import {
   checkSaveFile,
   downloadName,
-  maxSaveBytes,
   nothingToDownload,
+  pickedBytesRead,
   planRestore,
   readCurrentSave,
   restoreSave,
   type ShownLine,
+  stoppedRestore,
 } from "./utilities/save_transfer";
 
 const element = <T extends HTMLElement = HTMLElement>(id: string): T =>
@@ -89,12 +90,11 @@ class SavePage {
     this.restored.textContent = "";
     const file = this.input.files?.[0];
     if (!file) return;
-    // One byte past the largest save is enough to tell that a file is too large.
-    const bytes = new Uint8Array(await file.slice(0, maxSaveBytes + 1).arrayBuffer());
+    const bytes = new Uint8Array(await file.slice(0, pickedBytesRead).arrayBuffer());
     if (pick !== this.picks) return;
     const check = checkSaveFile(bytes);
     if (check.kind === "refused") {
-      this.verdict.textContent = check.sentence;
+      this.verdict.textContent = check.text;
       return;
     }
     this.chosen = check.bytes;
@@ -122,28 +122,28 @@ class SavePage {
     } catch (error) {
       console.error(error); // the outcome is still told; the table keeps what it showed
     }
-    if (outcome === undefined) {
-      this.restored.textContent = "Restored. The game plays this save at its next start.";
-    } else {
-      this.verdict.textContent = outcome;
-    }
+    if (outcome.restored) this.restored.textContent = outcome.text;
+    else this.verdict.textContent = outcome.text;
   }
 
-  /** Carries the restore out: undefined once written, else the sentence that says why not. */
-  private async write(bytes: Uint8Array): Promise<string | undefined> {
+  /** Carries the restore out and says how far it got. Once the main file holds the picked save
+   * the pick is spent: a second restore would keep the restored save aside over the old one. */
+  private async write(bytes: Uint8Array): Promise<{ restored: boolean; text: string }> {
+    let outcome = { restored: true, text: "Restored. The game plays this save at its next start." };
     try {
       const plan = planRestore(await readCurrentSave(this.files), bytes);
-      if (plan.kind === "refused") return plan.sentence;
+      if (plan.kind === "refused") return { restored: false, text: plan.text };
       await restoreSave(this.files, plan.writes);
     } catch (error) {
       console.error(error);
-      return "The browser refused to write the save, so the restore did not finish. The save on this device is shown under Download.";
+      outcome = stoppedRestore(error);
+      if (!outcome.restored) return outcome;
     }
     this.chosen = undefined;
     this.input.value = "";
     this.picked.hidden = true;
     this.button.hidden = true;
-    return undefined;
+    return outcome;
   }
 }
 

@@ -22,10 +22,28 @@ const ms = (s, note) => withSpread(s, (v, bare) => (bare ? num(v) : `${num(v)} m
 const percent = (s, note) => withSpread(s, (v, bare) => (bare ? num(v, 3) : pct(v)), note);
 const times = (s) => withSpread(s, (v, bare) => (bare ? num(v, 2) : ratio(v)));
 
+/**
+ * The table's rows, one section per measurement, in the order printed. Each section is written by
+ * its own function below, through `add`; a section that did not run (or failed) gives one row
+ * saying so.
+ */
 export function rows(results) {
   const out = [];
-  const paired = Boolean(results.against);
-  const add = (figure, app, floor, r, target, ok, other = {}) =>
+  const add = rowWriter(out, Boolean(results.against));
+  const theirs = (name) => results.against?.[name];
+  startupRows(add, results.startup);
+  bytesRows(add, results.bytes, theirs("bytes"));
+  steadyRows(add, results.steady);
+  longTaskRows(add, results.longTasks, theirs("longTasks"));
+  saveRows(add, results.save, theirs("save"));
+  memoryRows(add, results.memory, theirs("memory"));
+  return out;
+}
+
+/** `add(figure, app, floor, ratio, target, ok, other)`: one row into `out`; `other` is the second
+ * build's figure, ratio and paired ratio, in the columns a paired run has. */
+function rowWriter(out, paired) {
+  return (figure, app, floor, r, target, ok, other = {}) =>
     out.push({
       figure,
       app,
@@ -37,245 +55,264 @@ export function rows(results) {
       target,
       met: met(ok),
     });
-  const theirs = (name) => results.against?.[name];
+}
 
-  const s = results.startup;
-  if (s && !s.error) {
-    const mine = s.builds.app;
-    const other = s.builds.against;
-    const f = s.floors;
-    const n = s.notes ?? {};
-    for (const [label, key] of [
-      ["returning player", "returning"],
-      ["first start", "first"],
-    ]) {
-      const Key = key[0].toUpperCase() + key.slice(1);
-      const target = s.targets[`${key}ToCopy`];
-      const versus = (floorKey, figure = key) => ({
-        app: other ? ms(other[figure], n[`against:${key}`]) : undefined,
-        ratio: other ? ratio(other.ratios[floorKey]) : undefined,
-      });
-      add(
-        `Start-up, ${label}, 4× CPU (median of ${s.runs})`,
-        ms(mine[key], n[key] ?? n[`app:${key}`]),
-        ms(f.floor),
-        ratio(mine.ratios[`${key}ToFloor`]),
-        "(shown)",
-        null,
-        { ...versus(`${key}ToFloor`), paired: s.paired ? times(s.paired[key]) : undefined },
-      );
-      const toCopy = mine.ratios[`${key}ToCopy`];
-      add(
-        "  against the coin list's static copy",
-        ms(mine[key]),
-        ms(f.copy, n.copy),
-        ratio(toCopy),
-        `≤ ${target}× copy`,
-        toCopy === null ? null : toCopy <= target,
-        versus(`${key}ToCopy`),
-      );
-      add(
-        "  against the copy hidden until the save is read",
-        ms(mine[key]),
-        ms(f[`read${Key}`], n.copy),
-        ratio(mine.ratios[`${key}ToReadFloor`]),
-        "(shown)",
-        null,
-        versus(`${key}ToReadFloor`),
-      );
-      const tapRatio = mine.ratios[`tap${Key}ToFloor`];
-      add(
-        "  first answered tap after its first frame, against the copy's (BUY drawn → trade shown)",
-        ms(mine[`tap${Key}`], n[`app:${key}:tap`]),
-        ms(f.tapFloorTap, n["tapFloor:tap"] ?? n.copy),
-        ratio(tapRatio),
-        `≤ ${s.targets.tapToFloor}× floor`,
-        tapRatio === null ? null : tapRatio <= s.targets.tapToFloor,
-        {
-          app: other ? ms(other[`tap${Key}`], n[`against:${key}:tap`]) : undefined,
-          ratio: other ? ratio(other.ratios[`tap${Key}ToFloor`]) : undefined,
-          paired: s.paired ? times(s.paired[`tap${Key}`]) : undefined,
-        },
-      );
-    }
-    const ratioOf = (a, b) => (a && b ? a.median / b.median : null);
+const ratioOf = (a, b) => (a && b ? a.median / b.median : null);
+
+function startupRows(add, s) {
+  if (!s || s.error) {
+    add("Start-up", missing(s), "", "", "≤ 1.3× / 1.4× copy", null);
+    return;
+  }
+  startupOf(add, s, "returning player", "returning");
+  startupOf(add, s, "first start", "first");
+  const f = s.floors;
+  const n = s.notes ?? {};
+  add(
+    "The coin list as a static page (no script, no storage)",
+    ms(f.copy, n.copy),
+    ms(f.floor),
+    ratio(ratioOf(f.copy, f.floor)),
+    "(shown)",
+    null,
+  );
+  for (const [label, key] of [
+    ["returning player", "readReturning"],
+    ["first start", "readFirst"],
+  ]) {
     add(
-      "The coin list as a static page (no script, no storage)",
+      `The copy hidden until the save is read, ${label}`,
+      ms(f[key], n.copy),
       ms(f.copy, n.copy),
-      ms(f.floor),
-      ratio(ratioOf(f.copy, f.floor)),
+      ratio(ratioOf(f[key], f.copy)),
       "(shown)",
       null,
     );
-    for (const [label, key] of [
-      ["returning player", "readReturning"],
-      ["first start", "readFirst"],
-    ]) {
-      add(
-        `The copy hidden until the save is read, ${label}`,
-        ms(f[key], n.copy),
-        ms(f.copy, n.copy),
-        ratio(ratioOf(f[key], f.copy)),
-        "(shown)",
-        null,
-      );
-    }
-    add(
-      "Warm start, cached for offline (median)",
-      ms(mine.warm, n["app:warm"]),
-      ms(f.floor),
-      ratio(mine.ratios.warmToFloor),
-      "(shown)",
-      null,
-      {
-        app: other ? ms(other.warm, n["against:warm"]) : undefined,
-        ratio: other ? ratio(other.ratios.warmToFloor) : undefined,
-        paired: s.paired ? times(s.paired.warm) : undefined,
-      },
-    );
-  } else add("Start-up", missing(s), "", "", "≤ 1.3× / 1.4× copy", null);
+  }
+  const mine = s.builds.app;
+  const other = s.builds.against;
+  add(
+    "Warm start, cached for offline (median)",
+    ms(mine.warm, n["app:warm"]),
+    ms(f.floor),
+    ratio(mine.ratios.warmToFloor),
+    "(shown)",
+    null,
+    {
+      app: other ? ms(other.warm, n["against:warm"]) : undefined,
+      ratio: other ? ratio(other.ratios.warmToFloor) : undefined,
+      paired: s.paired ? times(s.paired.warm) : undefined,
+    },
+  );
+}
 
-  const b = results.bytes;
-  if (b && !b.error) {
-    const o = theirs("bytes");
-    const known = o && !o.error;
-    add(
-      `First-load transfer, gzip (${b.files.length} files)`,
-      kb(b.firstLoadEncoded),
-      "",
-      "",
-      "≤ 60 KB",
-      b.firstLoadEncoded <= 60 * 1024,
-      known
-        ? {
-            app: `${kb(o.firstLoadEncoded)} (${o.files.length} files)`,
-            paired: ratio(b.firstLoadEncoded / o.firstLoadEncoded),
-          }
-        : { app: o ? missing(o) : undefined },
-    );
-    add(
-      "  same files gzipped from the build",
-      kb(b.firstLoadDistGzip),
-      "",
-      "",
-      "≤ 60 KB",
-      b.firstLoadDistGzip <= 60 * 1024,
-      known ? { app: kb(o.firstLoadDistGzip) } : {},
-    );
-    const precache = (x) =>
-      x.serviceWorker.fetches
-        ? `${kb(x.serviceWorker.bodyBytes)} in ${x.serviceWorker.fetches}`
-        : "none";
-    add(
-      "  offline precache (service worker fetches)",
-      precache(b),
-      "",
-      "",
-      "(shown)",
-      null,
-      known ? { app: precache(o) } : {},
-    );
-  } else add("First-load transfer", missing(b), "", "", "≤ 60 KB", null);
+/** One kind of start (`key` "returning" or "first"): its time against the blank floor, the
+ * static copy and the copy hidden until the save is read, then its first answered tap. */
+function startupOf(add, s, label, key) {
+  const mine = s.builds.app;
+  const other = s.builds.against;
+  const f = s.floors;
+  const n = s.notes ?? {};
+  const Key = key[0].toUpperCase() + key.slice(1);
+  const target = s.targets[`${key}ToCopy`];
+  const versus = (floorKey) => ({
+    app: other ? ms(other[key], n[`against:${key}`]) : undefined,
+    ratio: other ? ratio(other.ratios[floorKey]) : undefined,
+  });
+  add(
+    `Start-up, ${label}, 4× CPU (median of ${s.runs})`,
+    ms(mine[key], n[key] ?? n[`app:${key}`]),
+    ms(f.floor),
+    ratio(mine.ratios[`${key}ToFloor`]),
+    "(shown)",
+    null,
+    { ...versus(`${key}ToFloor`), paired: s.paired ? times(s.paired[key]) : undefined },
+  );
+  const toCopy = mine.ratios[`${key}ToCopy`];
+  add(
+    "  against the coin list's static copy",
+    ms(mine[key]),
+    ms(f.copy, n.copy),
+    ratio(toCopy),
+    `≤ ${target}× copy`,
+    toCopy === null ? null : toCopy <= target,
+    versus(`${key}ToCopy`),
+  );
+  add(
+    "  against the copy hidden until the save is read",
+    ms(mine[key]),
+    ms(f[`read${Key}`], n.copy),
+    ratio(mine.ratios[`${key}ToReadFloor`]),
+    "(shown)",
+    null,
+    versus(`${key}ToReadFloor`),
+  );
+  const tapRatio = mine.ratios[`tap${Key}ToFloor`];
+  add(
+    "  first answered tap after its first frame, against the copy's (BUY drawn → trade shown)",
+    ms(mine[`tap${Key}`], n[`app:${key}:tap`]),
+    ms(f.tapFloorTap, n["tapFloor:tap"] ?? n.copy),
+    ratio(tapRatio),
+    `≤ ${s.targets.tapToFloor}× floor`,
+    tapRatio === null ? null : tapRatio <= s.targets.tapToFloor,
+    {
+      app: other ? ms(other[`tap${Key}`], n[`against:${key}:tap`]) : undefined,
+      ratio: other ? ratio(other.ratios[`tap${Key}ToFloor`]) : undefined,
+      paired: s.paired ? times(s.paired[`tap${Key}`]) : undefined,
+    },
+  );
+}
 
-  const c = results.steady;
-  if (c && !c.error) {
-    for (const [key, screen] of Object.entries(c)) {
-      const isList = key === "list";
-      const mine = screen.builds.app;
-      const other = screen.builds.against;
-      add(
-        `Steady CPU, ${screen.label}, % of one core${mine.windows.note ? " [screen missing]" : ""}`,
-        percent(mine.percent),
-        percent(screen.floor),
-        ratio(mine.ratio),
-        isList ? "≤ 2× floor, < 0.5%" : "(shown)",
-        isList && mine.percent ? mine.ratio <= 2 && mine.percent.median < 0.5 : null,
-        other
-          ? {
-              app: percent(other.percent),
-              ratio: ratio(other.ratio),
-              paired: times(screen.paired),
-            }
-          : {},
-      );
-    }
-  } else add("Steady CPU", missing(c), "", "", "≤ 2× floor, < 0.5%", null);
+const precache = (x) =>
+  x.serviceWorker.fetches
+    ? `${kb(x.serviceWorker.bodyBytes)} in ${x.serviceWorker.fetches}`
+    : "none";
 
-  const l = results.longTasks;
-  if (l && !l.error) {
-    const failed = (x) => x.steps.filter((step) => step.ok === false).length;
-    const o = theirs("longTasks");
-    add(
-      `Tasks > 50 ms in ${num(l.windowMs / 1000)} s of play${failed(l) ? ` [${failed(l)} step(s) failed]` : ""}`,
-      `${l.count}`,
-      "",
-      "",
-      "0",
-      l.count === 0,
-      o ? { app: o.error ? missing(o) : `${o.count}${failed(o) ? " [steps failed]" : ""}` } : {},
-    );
-  } else add("Tasks > 50 ms", missing(l), "", "", "0", null);
+function bytesRows(add, b, o) {
+  if (!b || b.error) {
+    add("First-load transfer", missing(b), "", "", "≤ 60 KB", null);
+    return;
+  }
+  const known = o && !o.error;
+  add(
+    `First-load transfer, gzip (${b.files.length} files)`,
+    kb(b.firstLoadEncoded),
+    "",
+    "",
+    "≤ 60 KB",
+    b.firstLoadEncoded <= 60 * 1024,
+    known
+      ? {
+          app: `${kb(o.firstLoadEncoded)} (${o.files.length} files)`,
+          paired: ratio(b.firstLoadEncoded / o.firstLoadEncoded),
+        }
+      : { app: o ? missing(o) : undefined },
+  );
+  add(
+    "  same files gzipped from the build",
+    kb(b.firstLoadDistGzip),
+    "",
+    "",
+    "≤ 60 KB",
+    b.firstLoadDistGzip <= 60 * 1024,
+    known ? { app: kb(o.firstLoadDistGzip) } : {},
+  );
+  add(
+    "  offline precache (service worker fetches)",
+    precache(b),
+    "",
+    "",
+    "(shown)",
+    null,
+    known ? { app: precache(o) } : {},
+  );
+}
 
-  const w = results.save;
-  if (w && !w.error) {
-    const o = theirs("save");
-    const known = o && !o.error;
+function steadyRows(add, c) {
+  if (!c || c.error) {
+    add("Steady CPU", missing(c), "", "", "≤ 2× floor, < 0.5%", null);
+    return;
+  }
+  for (const [key, screen] of Object.entries(c)) {
+    const isList = key === "list";
+    const mine = screen.builds.app;
+    const other = screen.builds.against;
     add(
-      "Main-file writes per 2 s beat (mean / max)",
-      `${num(w.mainPerBeat, 2)} / ${w.maxMainPerBeat}`,
-      `${w.floorMainPerBeat}`,
-      ratio(w.mainPerBeat / w.floorMainPerBeat),
-      "≤ 2",
-      w.maxMainPerBeat <= 2,
-      known ? { app: `${num(o.mainPerBeat, 2)} / ${o.maxMainPerBeat}` } : {},
+      `Steady CPU, ${screen.label}, % of one core${mine.windows.note ? " [screen missing]" : ""}`,
+      percent(mine.percent),
+      percent(screen.floor),
+      ratio(mine.ratio),
+      isList ? "≤ 2× floor, < 0.5%" : "(shown)",
+      isList && mine.percent ? mine.ratio <= 2 && mine.percent.median < 0.5 : null,
+      other
+        ? { app: percent(other.percent), ratio: ratio(other.ratio), paired: times(screen.paired) }
+        : {},
     );
-    add(
-      "Backup writes per 2 s beat (mean / max)",
-      `${num(w.backupPerBeat, 2)} / ${w.maxBackupPerBeat}`,
-      `${w.floorMainPerBeat}`,
-      ratio(w.backupPerBeat / w.floorMainPerBeat),
-      "≤ 2",
-      w.maxBackupPerBeat <= 2,
-      known ? { app: `${num(o.backupPerBeat, 2)} / ${o.maxBackupPerBeat}` } : {},
-    );
-    add(
-      "Bytes written per minute (main + backup)",
-      kb(w.bytesPerMinute.total),
-      kb(w.floorBytesPerMinute),
-      ratio(w.bytesPerMinute.total / w.floorBytesPerMinute),
-      "(shown)",
-      null,
-      known ? { app: kb(o.bytesPerMinute.total) } : {},
-    );
-  } else add("Save writes per beat", missing(w), "", "", "≤ 2", null);
+  }
+}
 
-  const m = results.memory;
-  if (m && !m.error && !m.skipped) {
-    const o = theirs("memory");
-    const known = o && !o.error && !o.skipped;
-    add(
-      `Heap growth after ${m.cycles}+${m.cycles} open/close cycles${m.errors.length ? " [cycles failed]" : ""}`,
-      mb(m.heapGrowth),
-      "",
-      "",
-      "< 1 MB",
-      m.heapGrowth < 1048576 && m.errors.length === 0,
-      known ? { app: mb(o.heapGrowth) } : {},
-    );
-    const same = (x) =>
-      x.timersBefore.intervals === x.timersAfter.intervals &&
-      x.timersBefore.timeouts === x.timersAfter.timeouts;
-    add(
-      "Live timers before → after",
-      `${timerText(m.timersBefore)} → ${timerText(m.timersAfter)}`,
-      "",
-      "",
-      "unchanged",
-      same(m),
-      known ? { app: same(o) ? "unchanged" : "changed" } : {},
-    );
-  } else add("Heap growth", m?.skipped ?? missing(m), "", "", "< 1 MB", null);
-  return out;
+const failedSteps = (x) => x.steps.filter((step) => step.ok === false).length;
+
+function longTaskRows(add, l, o) {
+  if (!l || l.error) {
+    add("Tasks > 50 ms", missing(l), "", "", "0", null);
+    return;
+  }
+  const failed = failedSteps(l);
+  add(
+    `Tasks > 50 ms in ${num(l.windowMs / 1000)} s of play${failed ? ` [${failed} step(s) failed]` : ""}`,
+    `${l.count}`,
+    "",
+    "",
+    "0",
+    l.count === 0,
+    o ? { app: o.error ? missing(o) : `${o.count}${failedSteps(o) ? " [steps failed]" : ""}` } : {},
+  );
+}
+
+function saveRows(add, w, o) {
+  if (!w || w.error) {
+    add("Save writes per beat", missing(w), "", "", "≤ 2", null);
+    return;
+  }
+  const known = o && !o.error;
+  add(
+    "Main-file writes per 2 s beat (mean / max)",
+    `${num(w.mainPerBeat, 2)} / ${w.maxMainPerBeat}`,
+    `${w.floorMainPerBeat}`,
+    ratio(w.mainPerBeat / w.floorMainPerBeat),
+    "≤ 2",
+    w.maxMainPerBeat <= 2,
+    known ? { app: `${num(o.mainPerBeat, 2)} / ${o.maxMainPerBeat}` } : {},
+  );
+  add(
+    "Backup writes per 2 s beat (mean / max)",
+    `${num(w.backupPerBeat, 2)} / ${w.maxBackupPerBeat}`,
+    `${w.floorMainPerBeat}`,
+    ratio(w.backupPerBeat / w.floorMainPerBeat),
+    "≤ 2",
+    w.maxBackupPerBeat <= 2,
+    known ? { app: `${num(o.backupPerBeat, 2)} / ${o.maxBackupPerBeat}` } : {},
+  );
+  add(
+    "Bytes written per minute (main + backup)",
+    kb(w.bytesPerMinute.total),
+    kb(w.floorBytesPerMinute),
+    ratio(w.bytesPerMinute.total / w.floorBytesPerMinute),
+    "(shown)",
+    null,
+    known ? { app: kb(o.bytesPerMinute.total) } : {},
+  );
+}
+
+const sameTimers = (x) =>
+  x.timersBefore.intervals === x.timersAfter.intervals &&
+  x.timersBefore.timeouts === x.timersAfter.timeouts;
+
+function memoryRows(add, m, o) {
+  if (!m || m.error || m.skipped) {
+    add("Heap growth", m?.skipped ?? missing(m), "", "", "< 1 MB", null);
+    return;
+  }
+  const known = o && !o.error && !o.skipped;
+  add(
+    `Heap growth after ${m.cycles}+${m.cycles} open/close cycles${m.errors.length ? " [cycles failed]" : ""}`,
+    mb(m.heapGrowth),
+    "",
+    "",
+    "< 1 MB",
+    m.heapGrowth < 1048576 && m.errors.length === 0,
+    known ? { app: mb(o.heapGrowth) } : {},
+  );
+  add(
+    "Live timers before → after",
+    `${timerText(m.timersBefore)} → ${timerText(m.timersAfter)}`,
+    "",
+    "",
+    "unchanged",
+    sameTimers(m),
+    known ? { app: sameTimers(o) ? "unchanged" : "changed" } : {},
+  );
 }
 
 export function printTable(results, print = console.log) {

@@ -1,11 +1,7 @@
 // What a watched rewarded video pays: `reward` dollars on the balance, whatever amount the ad
-// network reports, and the local hour it was paid in, which closes the video until the next hour.
+// network reports. The hour it closes is read after the payment is saved (the reward's applier).
 
-export interface PaidReward {
-  readonly myDollar: number;
-  readonly rewardedAdLastSeenHour: number;
-}
-
-export function payReward(myDollar: number, reward: number, hour: number): PaidReward {
-  return { myDollar: myDollar + reward, rewardedAdLastSeenHour: hour };
+/** The balance after the reward. */
+export function payReward(myDollar: number, reward: number): number {
+  return myDollar + reward;
 }

@@ -1,8 +1,10 @@
 // The rules of buying and selling coins: the amount checks, their order, the texts and the
-// arithmetic, each a function of the values it tests. The trade screen takes those values from the
-// game state at the press, applies a done outcome in its redraw, saves, and queues the notice.
+// arithmetic, each a function of the values it tests. A press of BUY or SELL is `tradePress`; the
+// trade screen gives it the field's text and the values at the press, and hands the outcome to
+// the applier.
 import { doubleText } from "../utilities/number_format";
-import { type Outcome, type Refusal, refused } from "./outcome";
+import { type Refusal, refused } from "../utilities/refusal";
+import type { Outcome } from "./outcome";
 import { takeFrom } from "./rounding";
 
 export type TradeOutcome = Outcome<{ myDollar: number; holding: number }>; // values after the trade
@@ -65,4 +67,12 @@ export function sellAt(amount: number, values: TradeValues): TradeOutcome {
     values.myDollar + amount * values.price,
     holding,
   );
+}
+
+/** A press of BUY or SELL: the field's text checked first (empty, not a number, under the
+ * minimum), then the direction's rule on the amount. */
+export function tradePress(side: "buy" | "sell", text: string, values: TradeValues): TradeOutcome {
+  const checked = checkAmount(text, values.minimum);
+  if (checked.kind === "refused") return checked;
+  return side === "buy" ? buyAt(checked.amount, values) : sellAt(checked.amount, values);
 }

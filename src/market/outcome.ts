@@ -1,15 +1,11 @@
 // What the rules hand back to the screens, and how a screen applies it: a rule's outcome is a
 // value (refused with its text, or done with what changed and its text), drawn as a notice in the
 // outcome's colour; a change reaches the game state through the owning screen's redraw request.
-
-export type Refusal = { readonly kind: "refused"; readonly text: string };
+// A refusal has the one shape of every refusal in the game (utilities/refusal).
+import type { Refusal } from "../utilities/refusal";
 
 /** Refused, or done with the values after it and the success text. */
 export type Outcome<Done> = Refusal | ({ readonly kind: "done"; readonly text: string } & Done);
-
-export function refused(text: string): Refusal {
-  return { kind: "refused", text };
-}
 
 export const refusalColor = 0xffd32f2f; // the background of a refusal's notice
 export const successColor = 0xff4caf50; // the background of a success's notice

@@ -2,8 +2,10 @@
 // each a function of the values it tests. The store screen takes those values from the game state
 // at the press, applies a done outcome in its redraw, saves the counts and then the balances, and
 // queues the notice.
+
+import { refused } from "../utilities/refusal";
 import type { StoreItem } from "../utilities/store_item";
-import { type Outcome, refused } from "./outcome";
+import type { Outcome } from "./outcome";
 import { takeFrom } from "./rounding";
 
 export type StoreOutcome = Outcome<{ myDollar: number; name: string; count: number }>; // after it

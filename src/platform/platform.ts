@@ -12,6 +12,7 @@ import { keepStorage, registerServiceWorker } from "./pwa";
 
 export interface StartedPlatform {
   readonly native: boolean;
+  readonly os: string; // "android", "ios" or "web", as the bridge says it
   readonly files: SaveFiles; // where the save file and its backup live
   readonly ads?: AdPlatform; // the shells' ad network; without one the ad service keeps its demo
   readonly consent?: ConsentPlatform; // the shells' consent step, which their ads wait for
@@ -41,6 +42,7 @@ export async function startPlatform(
     lockPortrait(bridge).catch(() => {}); // a refused lock leaves the portrait layout as it is
     return {
       native: true,
+      os: bridge.getPlatform(),
       files: capacitorSaveFiles(Filesystem),
       ads: admob?.ads,
       consent: admob?.consent,
@@ -49,6 +51,7 @@ export async function startPlatform(
   }
   return {
     native: false,
+    os: "web",
     files: browserFiles(),
     afterFirstScreen() {
       keepStorage();

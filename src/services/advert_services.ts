@@ -13,6 +13,7 @@ import type {
 } from "../platform/ads/ad_platform";
 import { localHour } from "../platform/clock";
 import { GameValues } from "../utilities/game_values";
+import { applyReward } from "./outcome_applier";
 
 export type { AdTargeting, RewardedAdEvent } from "../platform/ads/ad_platform";
 
@@ -161,9 +162,6 @@ export class AdvertService {
    * A field, so that each registration hands over the same function. */
   readonly rewardListener = (event: RewardedAdEvent): void => {
     if (event.kind !== "rewarded") return;
-    const paid = payReward(GameValues.myDollar, GameValues.reward, localHour());
-    GameValues.myDollar = paid.myDollar;
-    GameValues.savePlayerValues();
-    GameValues.saveRewardedAdLastSeenHour(paid.rewardedAdLastSeenHour);
+    applyReward(payReward(GameValues.myDollar, GameValues.reward), localHour);
   };
 }

@@ -92,6 +92,3 @@ export function colorOf(coin: CoinType): number {
 export function setColor(coin: CoinType, value: number): void {
   GameValues[coinFields[coin].color] = value;
 }
-export function savePrice(coin: CoinType): void {
-  GameValues[coinFields[coin].savePrice]();
-}

@@ -36,7 +36,12 @@ export const saveFileNames: readonly string[] = [
 export type Candidate =
   | { readonly state: "missing" | "empty" }
   | { readonly state: "unreadable"; readonly why: string; readonly error: unknown }
-  | { readonly state: "damaged"; readonly why: string; readonly bytes: Uint8Array }
+  | {
+      readonly state: "damaged";
+      readonly why: string;
+      readonly bytes: Uint8Array;
+      readonly json: boolean; // JSON text, but not an object
+    }
   | {
       readonly state: "usable";
       readonly entries: SaveMap;
@@ -53,8 +58,12 @@ export type ReadResult = { readonly bytes: Uint8Array | undefined } | { readonly
 // A byte-order mark before the JSON is skipped: desktop editors write one.
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** A UTF-8 byte-order mark's length: the mark a file may begin with. */
+export const byteOrderMarkBytes = 3;
+
 /**
- * The state of a file from what its read gave. `unusableKeys` names the keys of a decoded map
+ * The state of a file from what its read gave: the one reading of the save format, the game's
+ * open and the save page's check alike. `unusableKeys` names the keys of a decoded map
  * whose values the game cannot use.
  */
 export function candidateOf(
@@ -70,9 +79,11 @@ export function candidateOf(
   try {
     value = decode(utf8.decode(bytes));
   } catch (error) {
-    return { state: "damaged", why: describeError(error), bytes };
+    return { state: "damaged", why: describeError(error), bytes, json: false };
   }
-  if (value.kind !== "map") return { state: "damaged", why: `it holds a ${value.kind}`, bytes };
+  if (value.kind !== "map") {
+    return { state: "damaged", why: `it holds a ${value.kind}`, bytes, json: true };
+  }
   return { state: "usable", entries: value.value, bytes, unusableKeys: unusableKeys(value.value) };
 }
 

@@ -13,8 +13,6 @@ import {
   saveFileNames,
 } from "./save_open";
 
-export { backupFileName, keptName, mainFileName, saveFileNames, tempName } from "./save_open";
-
 /** What the game state needs of the save store; reads are answered from memory. */
 export interface KeyValueStore {
   contains(key: string): boolean;

@@ -13,8 +13,16 @@ import {
   unusableKeys,
 } from "./game_values";
 import { fixed } from "./number_format";
-import { decode, type SaveMap, type SaveValue } from "./save_codec";
-import { backupFileName, type Candidate, mainFileName, planOpen } from "./save_open";
+import { type Refusal, refused } from "./refusal";
+import type { SaveMap, SaveValue } from "./save_codec";
+import {
+  backupFileName,
+  byteOrderMarkBytes,
+  type Candidate,
+  candidateOf,
+  mainFileName,
+  planOpen,
+} from "./save_open";
 import { readSaveFiles, type SaveFiles } from "./save_store";
 
 /**
@@ -89,57 +97,70 @@ export function shownSave(entries: SaveMap): ShownLine[] {
 
 /** A picked file: refused with the sentence the page shows, or a save with what it holds. */
 export type SaveCheck =
-  | { readonly kind: "refused"; readonly sentence: string }
+  | Refusal
   | { readonly kind: "save"; readonly bytes: Uint8Array; readonly shown: readonly ShownLine[] };
 
 const notASave = "This file is not a Velmora save";
-// A byte-order mark before the JSON is skipped, as the game's own open skips it.
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 
-const refused = (sentence: string): SaveCheck => ({ kind: "refused", sentence });
+/** The most bytes of a picked file the page reads: the largest save after a byte-order mark,
+ * and one byte more, which is enough to tell that a file is too large. */
+export const pickedBytesRead = byteOrderMarkBytes + maxSaveBytes + 1;
+
+const startsWithMark = (bytes: Uint8Array) =>
+  bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 
 /**
- * Whether `bytes` are a save of this game: no larger than a save can be, JSON text holding one
- * object, with only the game's keys, each holding a value the game uses as it is (a whole number
- * for a balance is widened, as the game does). The goods are the store's, at most as many as it
- * sells of each.
+ * Whether `bytes` are a save of this game. They are read as the game's open reads them (a
+ * byte-order mark skipped, a whole balance widened); on top of that the page refuses what the game
+ * would pass over or load but never writes: a file larger than a save can be, a key of no saved
+ * field, a value the game cannot use (it would keep its own), and one it would load though it
+ * never writes such a value (a null, a good the store does not sell, more of a good than the store
+ * lets one own). Each refusal says which it is.
  */
 export function checkSaveFile(bytes: Uint8Array): SaveCheck {
-  if (bytes.length > maxSaveBytes) {
+  const mark = startsWithMark(bytes) ? byteOrderMarkBytes : 0;
+  if (bytes.length - mark > maxSaveBytes) {
     return refused(
       `This file is too large to be a Velmora save: a save is at most ${maxSaveBytes} bytes.`,
     );
   }
-  if (bytes.length === 0) return refused(`${notASave}: it is empty.`);
-  let value: SaveValue;
-  try {
-    value = decode(utf8.decode(bytes));
-  } catch {
-    return refused(`${notASave}: it is not JSON text.`);
+  const file = candidateOf({ bytes }, unusableKeys);
+  if (file.state !== "usable") {
+    if (file.state === "damaged" && file.json) {
+      return refused(`${notASave}: it is JSON, but not a JSON object.`);
+    }
+    return refused(
+      file.state === "empty" ? `${notASave}: it is empty.` : `${notASave}: it is not JSON text.`,
+    );
   }
-  if (value.kind !== "map") return refused(`${notASave}: it is JSON, but not a JSON object.`);
-  const entries = value.value;
   const known: ReadonlySet<string> = new Set(persistedKeys);
-  const foreign = [...entries.keys()].find((key) => !known.has(key));
+  const foreign = [...file.entries.keys()].find((key) => !known.has(key));
   if (foreign !== undefined) {
     return refused(`${notASave}: it holds ${JSON.stringify(foreign)}, which no save holds.`);
   }
-  const unusable = new Set<string>(unusableKeys(entries));
-  if (!goodsSold(loadedValues(entries).buyableItemCounts)) unusable.add("buyableItemCounts");
-  const wrong = [...entries].find(([key, value]) => value.kind === "null" || unusable.has(key));
-  if (wrong !== undefined) {
-    return refused(`${notASave}: its ${JSON.stringify(wrong[0])} is not a value the game can use.`);
+  const unusable: ReadonlySet<string> = new Set(file.unusableKeys);
+  for (const [key, value] of file.entries) {
+    const named = `${notASave}: its ${JSON.stringify(key)}`;
+    if (unusable.has(key)) return refused(`${named} is not a value the game can use.`);
+    const unwritten = neverWritten(key, value);
+    if (unwritten) return refused(`${named} ${unwritten}, which the game never writes.`);
   }
-  return { kind: "save", bytes, shown: shownSave(entries) };
+  return { kind: "save", bytes, shown: shownSave(file.entries) };
 }
 
 const sold: ReadonlySet<string> = new Set(storeItems().map(({ name }) => name));
 
-/** Whether every good counted is one the store sells, at most as many as it lets one own. */
-function goodsSold(counts: ReadonlyMap<string, number>): boolean {
-  return [...counts].every(
-    ([name, count]) => sold.has(name) && count <= GameValues.maxBuyableItemCount,
-  );
+/** What a value the game would load holds that the game never writes, if anything. */
+function neverWritten(key: string, value: SaveValue): string | undefined {
+  if (value.kind === "null") return "is null";
+  if (key !== "buyableItemCounts" || value.kind !== "map") return undefined;
+  for (const [name, count] of value.value) {
+    if (!sold.has(name)) return `counts ${JSON.stringify(name)}, a good the store does not sell`;
+    if (count.kind === "int" && count.value > GameValues.maxBuyableItemCount) {
+      return `counts ${count.value} of ${JSON.stringify(name)}, more than the store lets one own`;
+    }
+  }
+  return undefined;
 }
 
 /** The save on this device as a start of the game would find it. */
@@ -204,8 +225,7 @@ export interface RestoreWrite {
 }
 
 export type RestorePlan =
-  | { readonly kind: "refused"; readonly sentence: string }
-  | { readonly kind: "write"; readonly writes: readonly RestoreWrite[] };
+  Refusal | { readonly kind: "write"; readonly writes: readonly RestoreWrite[] };
 
 /**
  * What restoring `bytes` (a checked save) over `current` writes, in order: the current save's
@@ -216,10 +236,7 @@ export type RestorePlan =
  */
 export function planRestore(current: CurrentSave, bytes: Uint8Array): RestorePlan {
   if (current.kind === "unreadable") {
-    return {
-      kind: "refused",
-      sentence: "The saved game on this device could not be read, so it was not replaced.",
-    };
+    return refused("The saved game on this device could not be read, so it was not replaced.");
   }
   const keep = current.kind === "none" ? [] : [{ name: replacedFileName, bytes: current.bytes }];
   return {
@@ -228,10 +245,51 @@ export function planRestore(current: CurrentSave, bytes: Uint8Array): RestorePla
   };
 }
 
-/** Carries a restore's writes out, one after another; the first that fails ends it. */
+/** A restore whose write of `failed` was refused, after the files `written` had been written. */
+export class RestoreStopped extends Error {
+  constructor(
+    readonly written: readonly string[],
+    readonly failed: string,
+    options: { cause: unknown },
+  ) {
+    super(`The restore's write of ${failed} failed`, options);
+  }
+}
+
+/** Carries a restore's writes out, one after another; the first that fails ends it, with a
+ * RestoreStopped that says what had been written. */
 export async function restoreSave(
   files: SaveFiles,
   writes: readonly RestoreWrite[],
 ): Promise<void> {
-  for (const { name, bytes } of writes) await files.replace(name, bytes, true);
+  const written: string[] = [];
+  for (const { name, bytes } of writes) {
+    try {
+      await files.replace(name, bytes, true);
+    } catch (cause) {
+      throw new RestoreStopped(written, name, { cause });
+    }
+    written.push(name);
+  }
+}
+
+/**
+ * What the page says of a restore that failed with `error`: once the main file is written the
+ * next start plays the restored save, so only a backup left unwritten is told; before that, the
+ * restore did not finish and the old save stays.
+ */
+export function stoppedRestore(error: unknown): {
+  readonly restored: boolean;
+  readonly text: string;
+} {
+  if (error instanceof RestoreStopped && error.written.includes(mainFileName)) {
+    return {
+      restored: true,
+      text: "Restored, but the browser refused to write its backup. The game plays this save at its next start.",
+    };
+  }
+  return {
+    restored: false,
+    text: "The browser refused to write the save, so the restore did not finish. The save on this device is shown under Download.",
+  };
 }

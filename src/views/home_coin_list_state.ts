@@ -1,13 +1,14 @@
 // The coin list's state, the engine of the game: its start loads the save and starts the six
-// periodic tasks (four price tickers, two income tasks), and each task's tick is one small
-// applier here: it takes the rule's result (market/price_ticker, market/passive_income), assigns
-// it through the screen's redraw request, and saves.
+// periodic tasks (four price tickers, two income tasks). Each tick takes the rule's result
+// (market/price_ticker, market/passive_income) and hands it, with the screen's redraw request, to
+// the applier (services/outcome_applier), which assigns and saves.
 import type { Redraw } from "../market/outcome";
 import { companyCoinTotal, incomeMs, rentTotal } from "../market/passive_income";
 import { createRandom, drawStep, priceStep, type Random, tickMs } from "../market/price_ticker";
 import { type NoticeQueue, noticeService } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
-import { CoinType, priceOf, savePrice, setColor, setPrice } from "../utilities/coin_type";
+import { applyDollarIncome, applyPriceStep, applyVodoIncome } from "../services/outcome_applier";
+import { CoinType, priceOf } from "../utilities/coin_type";
 import { GameValues } from "../utilities/game_values";
 import type { AppObjects } from "./app_context";
 
@@ -56,15 +57,9 @@ export class HomeCoinListState {
     this.app.tasks.start(`price ${coin}`, tickMs, () => this.stepPrice(coin));
   }
 
-  /** One tick of a coin's ticker: the draws, the new price and colour in one redraw, the save. */
+  /** One tick of a coin's ticker: the draws, then the step from the price as it stands. */
   stepPrice(coin: CoinType): void {
-    const draw = drawStep(this.random);
-    this.redraw(() => {
-      const stepped = priceStep(priceOf(coin), draw);
-      setPrice(coin, stepped.price);
-      setColor(coin, stepped.color);
-    });
-    savePrice(coin);
+    applyPriceStep(coin, priceStep(priceOf(coin), drawStep(this.random)), this.redraw);
   }
 
   addDollarMinutelyWithHouses(): void {
@@ -78,24 +73,13 @@ export class HomeCoinListState {
   /** Rent (when there is any) and the fixed reward, each in its own redraw; always saved. */
   payDollarIncome(): void {
     const rent = rentTotal(GameValues.buyableItemCounts);
-    if (rent > 0) {
-      this.redraw(() => {
-        GameValues.myDollar += rent;
-      });
-    }
-    this.redraw(() => {
-      GameValues.myDollar += GameValues.minutelyReward;
-    });
-    GameValues.savePlayerValues();
+    const amounts = rent > 0 ? [rent, GameValues.minutelyReward] : [GameValues.minutelyReward];
+    applyDollarIncome(amounts, this.redraw);
   }
 
   /** The companies' VODO coins; with nothing to pay nothing changes and nothing is saved. */
   payVodoIncome(): void {
     const coins = companyCoinTotal(GameValues.buyableItemCounts);
-    if (!(coins > 0)) return;
-    this.redraw(() => {
-      GameValues.myCoin += coins;
-    });
-    GameValues.savePlayerValues();
+    if (coins > 0) applyVodoIncome(coins, this.redraw);
   }
 }

@@ -1,13 +1,12 @@
 // The home screen: the balance and the four live prices, each coin's way to its trade screen, and
-// the navigation drawer. Its state (home_coin_list_state) is the engine of the game, made once per
-// run by the app and started at the screen's first render: it loads the save and runs the six
-// periodic tasks.
-import { createRef, type JSX, type Ref, type RefObject } from "preact";
+// the navigation drawer, whose content the root hands over. Its state (home_coin_list_state) is
+// the engine of the game, made once per run by the app and started at the screen's first render:
+// it loads the save and runs the six periodic tasks.
+import { type ComponentChild, createRef, type JSX, type Ref, type RefObject } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { DrawerFrame, useDrawer } from "../drawer/drawer_frame";
-import { MainDrawer } from "../drawer/main_drawer";
 import type { Redraw } from "../market/outcome";
 import { AppBar } from "../ui/app_bar";
+import { DrawerFrame, useDrawer } from "../ui/drawer_frame";
 import { FitText, type FitTextHandle } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { type Pages, usePageCount } from "../ui/page_stack";
@@ -71,7 +70,17 @@ export class CoinList {
   }
 }
 
-export function HomeCoinListView({ coinList }: { coinList: CoinList }) {
+/** The drawer's content, drawn at each opening with its close action. The root hands it over: the
+ * drawer pushes the screens, so a screen never imports the drawer. */
+export type DrawerContent = (close: () => void) => ComponentChild;
+
+export function HomeCoinListView({
+  coinList,
+  drawer: content,
+}: {
+  coinList: CoinList;
+  drawer: DrawerContent;
+}) {
   const app = useApp();
   // Started during the first render, so the loaded values are what the first paint shows.
   useState(() => coinList.startOnce());
@@ -129,7 +138,7 @@ export function HomeCoinListView({ coinList }: { coinList: CoinList }) {
         </main>
       </div>
       <DrawerFrame drawer={drawer} returnFocus={menuButton}>
-        <MainDrawer close={drawer.closeDrawer} />
+        {content(drawer.closeDrawer)}
       </DrawerFrame>
     </div>
   );

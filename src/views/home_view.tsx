@@ -1,60 +1,30 @@
 // The trade screen for one coin: live price, an amount field with Min and Max, BUY and SELL, and
-// the holding with its dollar value. The rules behind BUY and SELL live in market/coin_trading,
-// those of the field in market/amount_field; this screen reads the field and the game state,
-// applies an outcome in one redraw, saves and queues the notice.
+// the holding with its dollar value. A press of BUY or SELL is one rule (market/coin_trading's
+// tradePress), whose outcome the applier assigns, saves and tells; the field's rules live in
+// market/amount_field.
 import type { JSX, TargetedEvent } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { filterAmount, maxToBuy, maxToSell, minAmount } from "../market/amount_field";
-import {
-  buyAt,
-  checkAmount,
-  sellAt,
-  type TradeDone,
-  type TradeOutcome,
-  type TradeValues,
-} from "../market/coin_trading";
+import { tradePress } from "../market/coin_trading";
 import { type Redraw, refusalColor, successColor } from "../market/outcome";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
+import { applyTrade, tradeValues } from "../services/outcome_applier";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitCeiling, FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { NoticeBox } from "../ui/notice_box";
 import { RefreshTimer } from "../ui/refresh";
-import {
-  CoinType,
-  coinName,
-  colorOf,
-  holdingOf,
-  priceOf,
-  setHolding,
-} from "../utilities/coin_type";
+import { type CoinType, coinName, colorOf, holdingOf, priceOf } from "../utilities/coin_type";
 import { cssColor, GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
 import { fixed } from "../utilities/number_format";
 import { type AppObjects, useApp } from "./app_context";
 
-/** The values a trade of `coin` is tested against, as they stand at the press. */
-export function tradeValues(coin: CoinType): TradeValues {
-  return {
-    myDollar: GameValues.myDollar,
-    holding: holdingOf(coin),
-    price: priceOf(coin),
-    minimum: GameValues.minValueForBuyAndSell,
-  };
-}
-
-/** Assigns the balance and the coin's holding; saves nothing and redraws nothing. */
-export function applyTrade(coin: CoinType, outcome: TradeDone): void {
-  GameValues.myDollar = outcome.myDollar;
-  setHolding(coin, outcome.holding);
-}
-
 export class HomeViewState {
   text = ""; // the amount field's text
   noticeService: NoticeQueue | undefined; // taken when the screen starts
   private readonly refresh = new RefreshTimer(); // started by updateGame
-  private saleText = ""; // the success text of the sale just made
   field: HTMLInputElement | null = null;
 
   constructor(
@@ -102,103 +72,26 @@ export class HomeViewState {
   }
 
   buyCoinMethod(): void {
-    const checked = checkAmount(this.text, GameValues.minValueForBuyAndSell);
-    if (checked.kind === "refused") {
-      this.callToast(refusalColor, "close", checked.text);
-      return;
-    }
-    const { amount } = checked;
-    switch (this.coin) {
-      case CoinType.VODO:
-        this.settleBuy(CoinType.VODO, buyAt(amount, tradeValues(CoinType.VODO)));
-        return;
-      case CoinType.CZLH:
-        this.buyCZLH(amount);
-        return;
-      case CoinType.INTK:
-        this.buyINTK(amount);
-        return;
-      case CoinType.MUSC:
-        this.buyMUSC(amount);
-        return;
-    }
-  }
-
-  buyCZLH(amount: number): void {
-    this.settleBuy(CoinType.CZLH, buyAt(amount, tradeValues(CoinType.CZLH)));
-  }
-  buyINTK(amount: number): void {
-    this.settleBuy(CoinType.INTK, buyAt(amount, tradeValues(CoinType.INTK)));
-  }
-  buyMUSC(amount: number): void {
-    this.settleBuy(CoinType.MUSC, buyAt(amount, tradeValues(CoinType.MUSC)));
-  }
-
-  private settleBuy(coin: CoinType, outcome: TradeOutcome): void {
-    if (outcome.kind === "refused") {
-      this.callToast(refusalColor, "close", outcome.text);
-      return;
-    }
-    this.applyDone(coin, outcome);
-    GameValues.savePlayerValues();
-    this.callToast(successColor, "check", outcome.text);
+    this.trade("buy");
   }
 
   sellCoinMethod(): void {
-    const checked = checkAmount(this.text, GameValues.minValueForBuyAndSell);
-    if (checked.kind === "refused") {
-      this.callToast(refusalColor, "close", checked.text);
-      return;
-    }
-    const { amount } = checked;
-    let sold: boolean;
-    switch (this.coin) {
-      case CoinType.VODO:
-        sold = this.sell(CoinType.VODO, amount);
-        break;
-      case CoinType.CZLH:
-        sold = this.sellCZLH(amount);
-        break;
-      case CoinType.INTK:
-        sold = this.sellINTK(amount);
-        break;
-      case CoinType.MUSC:
-        sold = this.sellMUSC(amount);
-        break;
-    }
-    if (!sold) return;
-    GameValues.savePlayerValues();
-    this.callToast(successColor, "check", this.saleText);
+    this.trade("sell");
   }
 
-  /** Each tells whether the sale took place; saving and the success notice are the caller's. */
-  sellCZLH(amount: number): boolean {
-    return this.sell(CoinType.CZLH, amount);
-  }
-  sellINTK(amount: number): boolean {
-    return this.sell(CoinType.INTK, amount);
-  }
-  sellMUSC(amount: number): boolean {
-    return this.sell(CoinType.MUSC, amount);
-  }
-
-  private sell(coin: CoinType, amount: number): boolean {
-    const outcome = sellAt(amount, tradeValues(coin));
-    if (outcome.kind === "refused") {
-      this.callToast(refusalColor, "close", outcome.text);
-      return false;
-    }
-    this.applyDone(coin, outcome);
-    this.saleText = outcome.text;
-    return true;
-  }
-
-  /** The state change and the emptied field, in one redraw request. */
-  private applyDone(coin: CoinType, done: TradeDone): void {
-    this.redraw(() => {
-      applyTrade(coin, done);
-      this.clearTextField();
-    });
+  /** The press's outcome to the applier: a done trade and the emptied field in one redraw. */
+  private trade(side: "buy" | "sell"): void {
+    const outcome = tradePress(side, this.text, tradeValues(this.coin));
+    const redraw: Redraw = (change) =>
+      this.redraw(() => {
+        change();
+        this.clearTextField();
+      });
+    applyTrade(this.coin, outcome, redraw, (told) =>
+      told.kind === "refused"
+        ? this.callToast(refusalColor, "close", told.text)
+        : this.callToast(successColor, "check", told.text),
+    );
   }
 
   callToast(color: number, icon: "check" | "close", text: string): void {

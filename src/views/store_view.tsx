@@ -1,18 +1,12 @@
 // "VODO Store": the catalogue one category at a time, each good with BUY and SELL. The rules of a
-// purchase or sale live in market/store_transactions; this screen gives them the good's values,
-// applies the outcome in one redraw, saves the counts and the balance, and queues the notice.
+// purchase or sale live in market/store_transactions; this screen gives them the good's values
+// and hands the outcome to the applier, which assigns, saves and has the notice queued.
 import type { JSX } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
 import { type Redraw, refusalColor, successColor } from "../market/outcome";
-import {
-  buyGood,
-  ownedCount,
-  type StoreDone,
-  type StoreOutcome,
-  type StoreValues,
-  sellGood,
-} from "../market/store_transactions";
+import { buyGood, ownedCount, type StoreOutcome, sellGood } from "../market/store_transactions";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
+import { applyStoreOutcome, storeValues } from "../services/outcome_applier";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
@@ -22,21 +16,6 @@ import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { itemType, itemTypes, type StoreItem } from "../utilities/store_item";
 import { type AppObjects, useApp } from "./app_context";
-
-/** The values a purchase or sale of `good` is tested against, as they stand at the press. */
-export function storeValues(good: StoreItem): StoreValues {
-  return {
-    myDollar: GameValues.myDollar,
-    owned: ownedCount(GameValues.buyableItemCounts, good.name),
-    maxBuyableItemCount: GameValues.maxBuyableItemCount,
-  };
-}
-
-/** The balance first, then the count entry (kept at 0 after the last sale); saves nothing. */
-export function applyStoreOutcome(outcome: StoreDone): void {
-  GameValues.myDollar = outcome.myDollar;
-  GameValues.buyableItemCounts.set(outcome.name, outcome.count);
-}
 
 export class StoreViewState {
   selectedType: itemType = itemType.house; // house at every opening
@@ -69,16 +48,11 @@ export class StoreViewState {
     if (good) this.settle(sellGood(good, storeValues(good)));
   }
 
-  /** A refusal only shows its notice; a done trade is applied, saved, then reported. */
+  /** The applier assigns a done trade in one redraw, saves it, and the notice follows. */
   private settle(outcome: StoreOutcome): void {
-    if (outcome.kind === "refused") {
-      this.callToast(refusalColor, outcome.text);
-      return;
-    }
-    this.redraw(() => applyStoreOutcome(outcome));
-    GameValues.saveBuyableItemCounts();
-    GameValues.savePlayerValues();
-    this.callToast(successColor, outcome.text);
+    applyStoreOutcome(outcome, this.redraw, (told) =>
+      this.callToast(told.kind === "refused" ? refusalColor : successColor, told.text),
+    );
   }
 
   callToast(color: number, text: string): void {

@@ -219,6 +219,12 @@ test.describe("a picked file that is no save of this game", () => {
       sentence: 'This file is not a Velmora save: its "myDollar" is not a value the game can use.',
     },
     {
+      kind: "a value the game would load but never writes",
+      file: '{"myDollar":1000.0,"buyableItemCounts":{"Car":7}}',
+      sentence:
+        'This file is not a Velmora save: its "buyableItemCounts" counts 7 of "Car", more than the store lets one own, which the game never writes.',
+    },
+    {
       kind: "more than a save can hold",
       file: `{"myDollar":1000.0${" ".repeat(600)}}`,
       sentence: "This file is too large to be a Velmora save: a save is at most 616 bytes.",

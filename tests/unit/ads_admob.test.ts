@@ -4,7 +4,7 @@ import type { AdPlatform, RewardedAdEvent } from "../../src/platform/ads/ad_plat
 import { createAdMob } from "../../src/platform/ads/admob";
 import { AdvertService, testAdUnitIds } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
-import { type Call, fakeAdMob, notRegulated } from "./fixtures/fake_admob";
+import { admobRun, type Call } from "./fixtures/admob_run";
 import { freshGame } from "./fixtures/memory_store";
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -14,12 +14,12 @@ const quietly = (request: unknown): void => void (request as Promise<unknown>).c
 
 describe("AdMob initialisation", () => {
   it("happens once, after the consent step, with every request made before it waiting behind", async () => {
-    const fake = fakeAdMob("android");
+    const fake = admobRun("android");
     const { ads } = createAdMob(fake.plugin, "android");
     expect(fake.calls).toEqual([]);
 
     ads.loadRewarded("rewarded-unit", {});
-    ads.showRewarded();
+    quietly(ads.showRewarded()); // before its video has loaded: the plugin refuses it
     const banner = ads.createBanner("banner-unit", {}, "smart");
     banner.load();
     banner.show(bottom);
@@ -34,7 +34,7 @@ describe("AdMob initialisation", () => {
   });
 
   it("still sends the requests when it fails; the plugin answers them itself", async () => {
-    const fake = fakeAdMob("android", notRegulated, "rejects");
+    const fake = admobRun("android", { sdkStarts: false });
     const { ads } = createAdMob(fake.plugin, "android");
     quietly(ads.loadRewarded("rewarded-unit", {}));
     quietly(ads.showRewarded());
@@ -66,7 +66,7 @@ describe("requests handed to the plugin", () => {
       (ads) => ads.loadRewarded("rewarded-unit", { nonPersonalizedAds: true, testing: false }),
       [["prepareRewardVideoAd", { adId: "rewarded-unit", npa: true, isTesting: false }]],
     ],
-    ["show the rewarded video", (ads) => ads.showRewarded(), [["showRewardVideoAd"]]],
+    ["show the rewarded video", (ads) => quietly(ads.showRewarded()), [["showRewardVideoAd"]]],
     [
       "banner: load and show",
       (ads) => {
@@ -91,7 +91,7 @@ describe("requests handed to the plugin", () => {
       (ads) => {
         const interstitial = ads.createInterstitial("interstitial-unit", {});
         interstitial.load();
-        interstitial.show(bottom);
+        quietly(interstitial.show(bottom)); // before its ad has loaded: the plugin refuses it
         interstitial.dispose();
       },
       [["prepareInterstitial", { adId: "interstitial-unit" }], ["showInterstitial"]],
@@ -102,7 +102,7 @@ describe("requests handed to the plugin", () => {
       [],
     ],
   ])("%s", async (_name, operate, expected) => {
-    const fake = fakeAdMob("android");
+    const fake = admobRun("android");
     operate(createAdMob(fake.plugin, "android").ads);
     await settle();
     expect(fake.adCalls()).toEqual(expected);
@@ -140,7 +140,7 @@ describe("nothing of a disposed banner stays on screen", () => {
       ["showBanner"],
     ],
   ])("%s", async (_name, steps, expected) => {
-    const fake = fakeAdMob("ios");
+    const fake = admobRun("ios", { tracking: "denied" }); // answered in an earlier run
     const { ads } = createAdMob(fake.plugin, "ios");
     const banner = ads.createBanner("banner-unit", {}, "smart");
     for (const step of steps) {
@@ -152,7 +152,7 @@ describe("nothing of a disposed banner stays on screen", () => {
         another.load();
         another.show(bottom);
       } else if (step === "dispose") banner.dispose();
-      else if (step === "its ad arrives") fake.fire("bannerAdLoaded");
+      else if (step === "its ad arrives") fake.native.answerLoads();
       else await settle();
     }
     expect(fake.adCalls().map(([name]) => name)).toEqual(expected);
@@ -172,28 +172,30 @@ describe("rewarded-video events of the plugin", () => {
       { kind: "rewarded", rewardType: "coins", rewardAmount: 10 },
     ],
   ])("%s reaches the listener registered last as %j", (name, payload, expected) => {
-    const fake = fakeAdMob("android");
+    const fake = admobRun("android");
     const { ads } = createAdMob(fake.plugin, "android");
     const first: RewardedAdEvent[] = [];
     const last: RewardedAdEvent[] = [];
     ads.setRewardedListener((event) => first.push(event));
     ads.setRewardedListener((event) => last.push(event));
-    fake.fire(name, payload);
+    fake.native.notifyListeners(name, payload);
     expect([first, last]).toEqual([[], [expected]]);
   });
 
   it("pays the game's reward through AdvertService", async () => {
     freshGame();
-    const fake = fakeAdMob("android");
+    const fake = admobRun("android");
     const service = new AdvertService(
       testAdUnitIds.android,
       createAdMob(fake.plugin, "android").ads,
     );
     service.loadRewardedAd();
+    await settle();
+    fake.native.answerLoads();
     service.showRewardedAd();
     await settle();
-    fake.fire(RewardAdPluginEvents.Rewarded, { type: "coins", amount: 10 });
-    fake.fire(RewardAdPluginEvents.Dismissed);
+    fake.native.earnReward();
+    fake.native.closeAd();
     expect(GameValues.myDollar).toBe(1200.0);
   });
 });

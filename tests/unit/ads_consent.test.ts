@@ -6,7 +6,8 @@ import { createAppObjects } from "../../src/app";
 import { consentTesting, createAdMob } from "../../src/platform/ads/admob";
 import { AdvertService } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
-import { type ConsentWorld, fakeAdMob, notRegulated } from "./fixtures/fake_admob";
+import type { AdWorld, Overlay } from "../shells/native/admob";
+import { admobRun } from "./fixtures/admob_run";
 import { freshGame } from "./fixtures/memory_store";
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -16,15 +17,34 @@ const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
 beforeAll(() => process.on("unhandledRejection", onUnhandled));
 afterAll(() => process.off("unhandledRejection", onUnhandled));
 
+type Run = ReturnType<typeof admobRun>;
+/** The phone's world: its network, region, the consent platform's memory, the tracking answer. */
+type World = Partial<AdWorld>;
+/** What the player does with each form or prompt that comes up. */
+type Player = Partial<Record<Overlay["kind"], string>>;
+
+const agreeing: Player = { "consent form": "Consent", "tracking prompt": "Ask App Not to Track" };
+
+/** Lets the step run, the player answering each form or prompt it shows as `player` does. */
+async function play(fake: Run, player: Player = agreeing): Promise<void> {
+  await settle();
+  for (let top = fake.native.top; top; top = fake.native.top) {
+    const answer = player[top.kind];
+    if (answer === undefined) return;
+    fake.native.answer(top.kind, answer);
+    await settle();
+  }
+}
+
 /** The ad service as the composition root makes it in a shell, on the plugin `fake`. */
-function shellService(fake: ReturnType<typeof fakeAdMob>, os: "android" | "ios"): AdvertService {
-  return AdvertService.instance(createAppObjects(createAdMob(fake.plugin, os)));
+function shellService(fake: Run, os: "android" | "ios"): AdvertService {
+  return AdvertService.instance(createAppObjects({ ...createAdMob(fake.plugin, os), os }));
 }
 
 /** Start-up as the composition root does it, then what the game asks for at once: the coin
  * list's interstitial and banner, the drawer's video, and a "Get Free $" tap. */
-function startShell(os: "android" | "ios", world: ConsentWorld) {
-  const fake = fakeAdMob(os, world);
+function startShell(os: "android" | "ios", world: World) {
+  const fake = admobRun(os, world);
   const service = shellService(fake, os);
   service.showInterstitial();
   service.showBanner();
@@ -41,24 +61,17 @@ const everyAd = [
   "showRewardVideoAd",
 ];
 
-const eeaFirstLaunch: ConsentWorld = {
-  status: "REQUIRED",
-  formAvailable: true,
-  canRequestAds: false,
-  privacyOptions: "REQUIRED",
-};
-const eeaConsentedBefore: ConsentWorld = {
-  status: "OBTAINED",
-  formAvailable: true,
-  canRequestAds: true,
-  privacyOptions: "REQUIRED",
-};
+const notRegulated: World = {}; // elsewhere, online: nothing to ask
+const eeaFirstLaunch: World = { region: "EEA" }; // a message published, nothing stored yet
+const eeaConsentedBefore: World = { region: "EEA", consent: "OBTAINED", consentAllowsAds: true };
+const refusing: Player = { ...agreeing, "consent form": "Do not consent" };
 
 describe("the consent step at start-up", () => {
   it.each<{
     name: string;
     os: "android" | "ios";
-    world: ConsentWorld;
+    world: World;
+    player?: Player;
     calls: string[];
     privacyOptions: boolean;
   }>([
@@ -86,35 +99,37 @@ describe("the consent step at start-up", () => {
     {
       name: "Android, the form closed without a choice that allows ads: none",
       os: "android",
-      world: { ...eeaFirstLaunch, choiceAllowsAds: false },
+      world: eeaFirstLaunch,
+      player: refusing,
       calls: ["requestConsentInfo", "showConsentForm"],
       privacyOptions: true,
     },
     {
       name: "Android, consent required but no form published: no form, no ads",
       os: "android",
-      world: { ...eeaFirstLaunch, formAvailable: false, privacyOptions: "UNKNOWN" },
+      world: { ...eeaFirstLaunch, messagePublished: false },
       calls: ["requestConsentInfo"],
       privacyOptions: false,
     },
     {
       name: "Android, the form fails to load: no ads",
       os: "android",
-      world: { ...eeaFirstLaunch, formFails: true },
+      world: { ...eeaFirstLaunch, formLoads: false },
       calls: ["requestConsentInfo", "showConsentForm"],
       privacyOptions: true,
     },
     {
       name: "Android, no answer from the consent platform (offline): no ads",
       os: "android",
-      world: { ...notRegulated, infoFails: true },
+      world: { ...notRegulated, online: false },
       calls: ["requestConsentInfo"],
       privacyOptions: false,
     },
     {
       name: "iOS, first launch in the EEA: the form (its view controller comes with initialize), the tracking prompt, the ads",
       os: "ios",
-      world: { ...eeaFirstLaunch, trackingAnswer: "authorized" },
+      world: eeaFirstLaunch,
+      player: { ...agreeing, "tracking prompt": "Allow" },
       calls: [
         "requestConsentInfo",
         "initialize",
@@ -148,22 +163,23 @@ describe("the consent step at start-up", () => {
     {
       name: "iOS, no consent that allows ads: no tracking prompt, no ads",
       os: "ios",
-      world: { ...eeaFirstLaunch, choiceAllowsAds: false },
+      world: eeaFirstLaunch,
+      player: refusing,
       calls: ["requestConsentInfo", "initialize", "showConsentForm"],
       privacyOptions: true,
     },
     {
       name: "iOS, no answer from the consent platform (offline): nothing else",
       os: "ios",
-      world: { ...notRegulated, infoFails: true },
+      world: { ...notRegulated, online: false },
       calls: ["requestConsentInfo"],
       privacyOptions: false,
     },
-  ])("$name", async ({ os, world, calls, privacyOptions }) => {
+  ])("$name", async ({ os, world, player, calls, privacyOptions }) => {
     freshGame();
     GameValues.rewardedAdLastSeenHour = 7;
     const { fake, service } = startShell(os, world);
-    await settle();
+    await play(fake, player);
     expect(fake.names()).toEqual(calls);
     expect(service.privacyOptionsRequired()).toBe(privacyOptions);
     // Whatever the answer, a refused or dropped ad tells the player nothing and changes nothing.
@@ -172,8 +188,8 @@ describe("the consent step at start-up", () => {
   });
 
   it("holds every ad until the consent platform answers, and the game goes on meanwhile", async () => {
-    const fake = fakeAdMob("android", eeaConsentedBefore);
-    fake.holdConsentInfo();
+    const fake = admobRun("android", eeaConsentedBefore);
+    fake.hold("requestConsentInfo");
     const service = shellService(fake, "android"); // returns at once
     service.showInterstitial();
     service.showBanner();
@@ -182,7 +198,7 @@ describe("the consent step at start-up", () => {
     expect(service.privacyOptionsRequired()).toBe(false);
 
     service.loadRewardedAd(); // the drawer opened meanwhile
-    fake.release();
+    fake.release("requestConsentInfo");
     await settle();
     expect(fake.names()).toEqual([
       "requestConsentInfo",
@@ -197,8 +213,9 @@ describe("the consent step at start-up", () => {
   it.each<{
     name: string;
     os: "android" | "ios";
-    world: ConsentWorld;
-    later: Partial<ConsentWorld>; // the world when the drawer opens again
+    world: World;
+    player?: Player;
+    later: World; // the world when the drawer opens again
     first: string[];
     next: string[];
     privacyOptions: boolean;
@@ -206,8 +223,8 @@ describe("the consent step at start-up", () => {
     {
       name: "Android, offline at the start, online at the next video: asked again, the ads come",
       os: "android",
-      world: { ...eeaConsentedBefore, infoFails: true },
-      later: { infoFails: false },
+      world: { ...eeaConsentedBefore, online: false },
+      later: { online: true },
       first: ["requestConsentInfo"],
       next: ["requestConsentInfo", "initialize", "prepareRewardVideoAd"],
       privacyOptions: true,
@@ -215,8 +232,8 @@ describe("the consent step at start-up", () => {
     {
       name: "iOS, offline at the start, online at the next video: the tracking prompt, the ads",
       os: "ios",
-      world: { ...notRegulated, infoFails: true },
-      later: { infoFails: false },
+      world: { ...notRegulated, online: false },
+      later: { online: true },
       first: ["requestConsentInfo"],
       next: [
         "requestConsentInfo",
@@ -230,7 +247,7 @@ describe("the consent step at start-up", () => {
     {
       name: "Android, still offline at the next video: asked again, and dropped again",
       os: "android",
-      world: { ...eeaConsentedBefore, infoFails: true },
+      world: { ...eeaConsentedBefore, online: false },
       later: {},
       first: ["requestConsentInfo"],
       next: ["requestConsentInfo"],
@@ -239,8 +256,8 @@ describe("the consent step at start-up", () => {
     {
       name: "Android, the form could not load at the start: shown at the next video",
       os: "android",
-      world: { ...eeaFirstLaunch, formFails: true },
-      later: { formFails: false },
+      world: { ...eeaFirstLaunch, formLoads: false },
+      later: { formLoads: true },
       first: ["requestConsentInfo", "showConsentForm"],
       next: ["requestConsentInfo", "showConsentForm", "initialize", "prepareRewardVideoAd"],
       privacyOptions: true,
@@ -248,30 +265,31 @@ describe("the consent step at start-up", () => {
     {
       name: "Android, the player's choice allows no ads: kept, nothing is asked again",
       os: "android",
-      world: { ...eeaFirstLaunch, choiceAllowsAds: false },
+      world: eeaFirstLaunch,
+      player: refusing,
       later: {},
       first: ["requestConsentInfo", "showConsentForm"],
       next: [],
       privacyOptions: true,
     },
-  ])("$name", async ({ os, world, later, first, next, privacyOptions }) => {
+  ])("$name", async ({ os, world, player, later, first, next, privacyOptions }) => {
     freshGame();
     const { fake, service } = startShell(os, world);
-    await settle();
+    await play(fake, player);
     expect(fake.names()).toEqual(first);
 
-    fake.change(later);
+    Object.assign(fake.world, later);
     service.loadRewardedAd(); // the drawer opened again; what was dropped before stays dropped
-    await settle();
+    await play(fake, player);
     expect(fake.names().slice(first.length)).toEqual(next);
     expect(service.privacyOptionsRequired()).toBe(privacyOptions);
     expect(unhandled).toEqual([]);
   });
 
   it("keeps an answer once there is one", async () => {
-    const { fake, service } = startShell("android", { ...notRegulated, infoFails: true });
+    const { fake, service } = startShell("android", { ...notRegulated, online: false });
     await settle();
-    fake.change({ infoFails: false });
+    fake.world.online = true;
     service.loadRewardedAd();
     await settle();
     service.loadRewardedAd();
@@ -280,9 +298,11 @@ describe("the consent step at start-up", () => {
   });
 
   it("runs once however often it is asked", async () => {
-    const fake = fakeAdMob("ios", eeaFirstLaunch);
+    const fake = admobRun("ios", eeaFirstLaunch);
     const { consent } = createAdMob(fake.plugin, "ios");
-    const answers = await Promise.all([consent.settle(), consent.settle()]);
+    const both = Promise.all([consent.settle(), consent.settle()]);
+    await play(fake);
+    const answers = await both;
     expect(await consent.settle()).toBe(answers[0]);
     expect(answers[1]).toBe(answers[0]);
     expect(fake.names().filter((name) => name === "requestConsentInfo")).toHaveLength(1);
@@ -292,7 +312,7 @@ describe("the consent step at start-up", () => {
 });
 
 describe("the privacy options form", () => {
-  it.each<[string, "android" | "ios", ConsentWorld, string[]]>([
+  it.each<[string, "android" | "ios", World, string[]]>([
     [
       "Android, after the ads started",
       "android",
@@ -308,11 +328,11 @@ describe("the privacy options form", () => {
     [
       "iOS, with no ads this run: initialize first, or the plugin has no view controller",
       "ios",
-      { ...notRegulated, infoFails: true },
+      { ...notRegulated, online: false },
       ["requestConsentInfo", "initialize", "showPrivacyOptionsForm"],
     ],
   ])("%s", async (_case, os, world, calls) => {
-    const fake = fakeAdMob(os, world);
+    const fake = admobRun(os, world);
     const service = shellService(fake, os);
     await settle();
     service.showPrivacyOptionsForm();
@@ -347,7 +367,7 @@ describe("the build's consent testing settings", () => {
       [],
     ],
   ])("%s", async (_case, env, consentArgs, initializeArgs) => {
-    const fake = fakeAdMob("android");
+    const fake = admobRun("android");
     await createAdMob(fake.plugin, "android", consentTesting(env)).consent.settle();
     expect(fake.calls).toEqual([
       ["requestConsentInfo", ...consentArgs],

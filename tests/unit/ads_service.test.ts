@@ -238,6 +238,29 @@ describe("the consent step's answer, as the settings screen learns it", () => {
 });
 
 describe("rewarded-video events, delivered to the registered listener with no screen open", () => {
+  it("reads the hour after the paid balance is saved: a save across 15:00 records 15", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 4, 6, 14, 59, 59, 900));
+    const box = freshGame();
+    const recording = recordingPlatform();
+    serviceOn(recording.platform).loadRewardedAd();
+    const write = box.write;
+    box.write = (key, value) => {
+      write(key, value);
+      // The clock turns while the balances are written.
+      if (key === "myMUSCCoin") vi.setSystemTime(new Date(2025, 4, 6, 15, 0, 0, 100));
+    };
+
+    recording.state.listener!(rewarded(10));
+
+    expect(writtenKeys(box)).toEqual([...savedPlayerKeys, "rewardedAdLastSeenHour"]);
+    expect([GameValues.myDollar, box.entries.get("rewardedAdLastSeenHour")]).toEqual([
+      1200.0,
+      int(15),
+    ]);
+    expect(GameValues.rewardedAdLastSeenHour).toBe(15);
+  });
+
   const savedTimeZone = process.env.TZ;
   // Away from UTC, so that only the local hour passes.
   beforeAll(() => {

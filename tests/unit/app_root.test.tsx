@@ -84,6 +84,7 @@ describe("startApp", () => {
     startApp(
       {
         native: ads !== undefined,
+        os: ads !== undefined ? "android" : "web",
         files: { read: vi.fn(), replace: vi.fn() },
         ads,
         consent,
@@ -148,6 +149,19 @@ describe("the app's objects", () => {
     change(one);
     expect(look(one)).not.toEqual(before);
     expect(look(other)).toEqual(before);
+  });
+
+  it.each([
+    ["android", testAdUnitIds.android],
+    ["ios", testAdUnitIds.ios],
+    ["web", testAdUnitIds.android],
+  ] as const)("ask for the ad units of the platform they are handed: %s", (os, units) => {
+    const service = AdvertService.instance(createAppObjects({ os }));
+    expect([
+      service.bannerAdUnitId,
+      service.rewardedAdUnitId,
+      service.interstitialAdUnitId,
+    ]).toEqual([units.banner, units.rewarded, units.interstitial]);
   });
 
   it("give the demo's video the back action in a browser: it closes the video alone", async () => {

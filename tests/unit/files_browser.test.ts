@@ -9,9 +9,9 @@ import { double } from "../../src/utilities/save_codec";
 import {
   backupFileName as backup,
   mainFileName as main,
-  SaveStore,
   tempName,
-} from "../../src/utilities/save_store";
+} from "../../src/utilities/save_open";
+import { SaveStore } from "../../src/utilities/save_store";
 import { MemoryFiles } from "./fixtures/memory_files";
 
 const game = '{"myDollar":1234.5}';

@@ -11,13 +11,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { capacitorSaveFiles } from "../../src/platform/files/capacitor";
 import { devLog } from "../../src/utilities/dev_log";
 import { double, int } from "../../src/utilities/save_codec";
-import {
-  backupFileName,
-  keptName,
-  mainFileName,
-  SaveStore,
-  tempName,
-} from "../../src/utilities/save_store";
+import { backupFileName, keptName, mainFileName, tempName } from "../../src/utilities/save_open";
+import { SaveStore } from "../../src/utilities/save_store";
 
 /**
  * The plugin as its documentation describes it, over a map of files: errors for a missing file,

@@ -3,7 +3,8 @@ import { white } from "../../src/utilities/constraints";
 import { devLog } from "../../src/utilities/dev_log";
 import { GameValues, persistedKeys } from "../../src/utilities/game_values";
 import { double, int, map, type SaveValue } from "../../src/utilities/save_codec";
-import { mainFileName, SaveStore } from "../../src/utilities/save_store";
+import { mainFileName } from "../../src/utilities/save_open";
+import { SaveStore } from "../../src/utilities/save_store";
 import { MemoryFiles } from "./fixtures/memory_files";
 import { freshGame, type MemoryStore, memoryStore } from "./fixtures/memory_store";
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { maxToBuy, maxToSell, minAmount } from "../../src/market/amount_field";
-import { buyAt, sellAt, type TradeOutcome } from "../../src/market/coin_trading";
+import { type TradeOutcome, tradePress } from "../../src/market/coin_trading";
+import { applyTrade, tradeValues } from "../../src/services/outcome_applier";
 import {
   type CoinType,
   coinTypes,
@@ -11,9 +12,7 @@ import {
 } from "../../src/utilities/coin_type";
 import { GameValues } from "../../src/utilities/game_values";
 import { fixed, wholeText } from "../../src/utilities/number_format";
-import { applyTrade } from "../../src/views/home_view";
 import { freshGame } from "./fixtures/memory_store";
-import { press } from "./fixtures/trade_press";
 
 let log: string[];
 beforeEach(() => {
@@ -191,7 +190,7 @@ describe("buying coins", () => {
   it.each(buying)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
     set(coin, price, dollars, holding);
     const before = state();
-    check(press(buyAt, coin, field), expected, before);
+    check(tradePress("buy", field, tradeValues(coin)), expected, before);
   });
 });
 
@@ -199,39 +198,48 @@ describe("selling coins", () => {
   it.each(selling)("%s: %s %j", (_case, coin, field, price, dollars, holding, expected) => {
     set(coin, price, dollars, holding);
     const before = state();
-    check(press(sellAt, coin, field), expected, before);
+    check(tradePress("sell", field, tradeValues(coin)), expected, before);
   });
 });
 
+const through = (change: () => void): void => change();
+const savedPlayerKeys = ["myDollar", "myCoin", "myCzlhCoin", "myINTKCoin", "myMUSCCoin"];
+
 describe("applying a trade", () => {
-  it.each(coinTypes)("moves the balance and the %s holding only", (coin) => {
+  it.each(coinTypes)("moves the balance and the %s holding only, then saves and tells", (coin) => {
     set(coin, 2.14, 1000, 0);
-    const outcome = press(buyAt, coin, ".5");
-    if (outcome.kind !== "done") throw new Error(outcome.text);
-    applyTrade(coin, outcome);
+    const told: string[] = [];
+    applyTrade(coin, tradePress("buy", ".5", tradeValues(coin)), through, (outcome) =>
+      told.push(outcome.text),
+    );
     expect(GameValues.myDollar).toBe(998.93);
     for (const each of coinTypes) expect(holdingOf(each)).toBe(each === coin ? 0.5 : 0);
-    expect(log).toEqual([]);
+    expect(log).toEqual(savedPlayerKeys.map((key) => expect.stringMatching(`^write ${key}=`)));
+    expect(told).toEqual(["You bought 0.5 coin(s)."]);
   });
 });
 
 // Presses in order, each applied as the trade screen applies it; the field as Min and Max set it.
 describe("trading down to what the screen shows", () => {
-  function trade(rule: typeof buyAt, coin: CoinType, field: string): string {
-    const outcome = press(rule, coin, field);
-    if (outcome.kind === "done") applyTrade(coin, outcome);
+  function trade(side: "buy" | "sell", coin: CoinType, field: string): string {
+    const outcome = tradePress(side, field, tradeValues(coin));
+    applyTrade(coin, outcome, through, () => {});
     return outcome.text;
   }
 
-  it("sells the 0.05 VODO left after buying 5 and 0.05 and selling Max", () => {
-    set("VODO", 2.14, 1000, 0);
-    expect(trade(buyAt, "VODO", "5")).toBe("You bought 5.0 coin(s).");
-    expect(trade(buyAt, "VODO", minAmount(0.05))).toBe("You bought 0.05 coin(s).");
-    expect(maxToSell(GameValues.myCoin)).toBe("5");
-    expect(trade(sellAt, "VODO", "5")).toBe("You sold 5.0 coin(s).");
+  // A million coins leave 0.05 + 4.7e-11 after Max: the speck must go with the last Min.
+  it.each([
+    ["5", "5.0"],
+    ["1000000", "1000000.0"],
+  ])("sells the 0.05 VODO left after buying %s and 0.05 and selling Max", (many, told) => {
+    set("VODO", 2.14, 10_000_000, 0);
+    expect(trade("buy", "VODO", many)).toBe(`You bought ${told} coin(s).`);
+    expect(trade("buy", "VODO", minAmount(0.05))).toBe("You bought 0.05 coin(s).");
+    expect(maxToSell(GameValues.myCoin)).toBe(many);
+    expect(trade("sell", "VODO", many)).toBe(`You sold ${told} coin(s).`);
     expect(fixed(GameValues.myCoin, 2)).toBe("0.05");
     const dollars = GameValues.myDollar;
-    expect(trade(sellAt, "VODO", minAmount(0.05))).toBe("You sold 0.05 coin(s).");
+    expect(trade("sell", "VODO", minAmount(0.05))).toBe("You sold 0.05 coin(s).");
     expect(GameValues.myCoin).toBe(0);
     expect(GameValues.myDollar).toBe(dollars + 0.05 * 2.14);
   });
@@ -240,7 +248,7 @@ describe("trading down to what the screen shows", () => {
     set("VODO", 0.065, 1.95, 0);
     const most = maxToBuy(GameValues.myDollar, 0.065);
     expect(most).toBe("30");
-    expect(trade(buyAt, "VODO", most ?? "")).toBe("You bought 30.0 coin(s).");
+    expect(trade("buy", "VODO", most ?? "")).toBe("You bought 30.0 coin(s).");
     expect([GameValues.myDollar, GameValues.myCoin]).toEqual([0, 30]);
   });
 });

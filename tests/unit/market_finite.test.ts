@@ -3,18 +3,21 @@
 import * as fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createAppObjects } from "../../src/app";
-import { buyAt, sellAt } from "../../src/market/coin_trading";
+import { tradePress } from "../../src/market/coin_trading";
 import { buyGood, sellGood } from "../../src/market/store_transactions";
 import { AdvertService } from "../../src/services/advert_services";
+import {
+  applyStoreOutcome,
+  applyTrade,
+  storeValues,
+  tradeValues,
+} from "../../src/services/outcome_applier";
 import { coinFields, coinTypes } from "../../src/utilities/coin_type";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import { wholeText } from "../../src/utilities/number_format";
 import { HomeCoinListState } from "../../src/views/home_coin_list_state";
-import { applyTrade } from "../../src/views/home_view";
-import { applyStoreOutcome, storeValues } from "../../src/views/store_view";
 import { freshGame } from "./fixtures/memory_store";
-import { press } from "./fixtures/trade_press";
 
 beforeEach(() => {
   freshGame();
@@ -41,7 +44,9 @@ const fieldText = fc.oneof(
 );
 
 const app = createAppObjects({});
-const coinList = new HomeCoinListState(app, (change) => change());
+const through = (change: () => void): void => change();
+const ignore = (): void => {};
+const coinList = new HomeCoinListState(app, through);
 
 type Rule = (text: string, position: number) => void;
 const rules: readonly [string, Rule][] = [
@@ -49,16 +54,14 @@ const rules: readonly [string, Rule][] = [
     "buying coins",
     (text, position) => {
       const coin = coinTypes[position % coinTypes.length]!;
-      const outcome = press(buyAt, coin, text);
-      if (outcome.kind === "done") applyTrade(coin, outcome);
+      applyTrade(coin, tradePress("buy", text, tradeValues(coin)), through, ignore);
     },
   ],
   [
     "selling coins",
     (text, position) => {
       const coin = coinTypes[position % coinTypes.length]!;
-      const outcome = press(sellAt, coin, text);
-      if (outcome.kind === "done") applyTrade(coin, outcome);
+      applyTrade(coin, tradePress("sell", text, tradeValues(coin)), through, ignore);
     },
   ],
   ["the dollar income", () => coinList.payDollarIncome()],
@@ -67,16 +70,14 @@ const rules: readonly [string, Rule][] = [
     "buying a good",
     (_text, position) => {
       const good = storeItems()[position % storeItems().length]!;
-      const outcome = buyGood(good, storeValues(good));
-      if (outcome.kind === "done") applyStoreOutcome(outcome);
+      applyStoreOutcome(buyGood(good, storeValues(good)), through, ignore);
     },
   ],
   [
     "selling a good",
     (_text, position) => {
       const good = storeItems()[position % storeItems().length]!;
-      const outcome = sellGood(good, storeValues(good));
-      if (outcome.kind === "done") applyStoreOutcome(outcome);
+      applyStoreOutcome(sellGood(good, storeValues(good)), through, ignore);
     },
   ],
   [

@@ -5,10 +5,10 @@ import {
   type StoreOutcome,
   sellGood,
 } from "../../src/market/store_transactions";
+import { applyStoreOutcome, storeValues } from "../../src/services/outcome_applier";
 import { storeItems } from "../../src/utilities/common";
 import { GameValues } from "../../src/utilities/game_values";
 import type { StoreItem } from "../../src/utilities/store_item";
-import { applyStoreOutcome, storeValues } from "../../src/views/store_view";
 import { freshGame } from "./fixtures/memory_store";
 
 let log: string[];
@@ -87,7 +87,11 @@ describe.each([
 describe("applying store outcomes", () => {
   function apply(outcome: StoreOutcome): void {
     if (outcome.kind !== "done") throw new Error(outcome.text);
-    applyStoreOutcome(outcome);
+    applyStoreOutcome(
+      outcome,
+      (change) => change(),
+      () => {},
+    );
   }
 
   it("keeps a sold-out entry at 0 and raises it again on the next purchase", () => {
@@ -110,7 +114,7 @@ describe("applying store outcomes", () => {
     expect(ownedCount(GameValues.buyableItemCounts, "Apartment")).toBe(1);
   });
 
-  it("leaves other goods' entries alone and saves nothing", () => {
+  it("leaves other goods' entries alone, and saves the counts, then the balances", () => {
     GameValues.myDollar = 20000;
     GameValues.buyableItemCounts = new Map([["Car", 2]]);
     apply(buyGood(good("Sports Car"), storeValues(good("Sports Car"))));
@@ -118,6 +122,10 @@ describe("applying store outcomes", () => {
       ["Car", 2],
       ["Sports Car", 1],
     ]);
-    expect(log).toEqual([]);
+    expect(log).toEqual(
+      ["buyableItemCounts", "myDollar", "myCoin", "myCzlhCoin", "myINTKCoin", "myMUSCCoin"].map(
+        (key) => expect.stringMatching(`^write ${key}=`),
+      ),
+    );
   });
 });

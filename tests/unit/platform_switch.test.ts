@@ -85,7 +85,7 @@ describe("the platform switch", () => {
       await vi.dynamicImportSettled(); // the orientation plugin loads on demand
 
       expect(started.files).toBe(files);
-      expect(started.native).toBe(platform !== "web");
+      expect([started.native, started.os]).toEqual([platform !== "web", platform]);
       if (platform === "web") expect(mocks.capacitorSaveFiles).not.toHaveBeenCalled();
       else expect(mocks.capacitorSaveFiles).toHaveBeenCalledWith(mocks.filesystemPlugin);
       // The browser keeps the demo ads, the ad service's default, and never loads AdMob. A shell

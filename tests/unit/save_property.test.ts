@@ -8,7 +8,8 @@ import {
   unusableKeys,
 } from "../../src/utilities/game_values";
 import { double, int } from "../../src/utilities/save_codec";
-import { backupFileName, mainFileName, SaveStore, tempName } from "../../src/utilities/save_store";
+import { backupFileName, mainFileName, tempName } from "../../src/utilities/save_open";
+import { SaveStore } from "../../src/utilities/save_store";
 import { MemoryFiles } from "./fixtures/memory_files";
 import { freshGame } from "./fixtures/memory_store";
 

@@ -10,10 +10,10 @@ import {
   backupFileName as backup,
   keptName,
   mainFileName as main,
-  SaveStore,
   saveFileNames,
   tempName,
-} from "../../src/utilities/save_store";
+} from "../../src/utilities/save_open";
+import { SaveStore } from "../../src/utilities/save_store";
 import { MemoryFiles } from "./fixtures/memory_files";
 
 const mainTmp = tempName(main);

@@ -19,9 +19,11 @@ import {
   currentSaveOf,
   downloadName,
   maxSaveBytes,
+  pickedBytesRead,
   planRestore,
   readCurrentSave,
   restoreSave,
+  stoppedRestore,
 } from "../../src/utilities/save_transfer";
 import { MemoryFiles } from "./fixtures/memory_files";
 
@@ -85,9 +87,9 @@ describe("a picked file that is no save of this game", () => {
       'This file is not a Velmora save: its "myDollar" is not a value the game can use.',
     ],
     [
-      "a null holding",
+      "a null holding, which the game loads as no holding",
       '{"myDollar":5.0,"myCoin":null}',
-      'This file is not a Velmora save: its "myCoin" is not a value the game can use.',
+      'This file is not a Velmora save: its "myCoin" is null, which the game never writes.',
     ],
     [
       "an hour past 23",
@@ -105,14 +107,19 @@ describe("a picked file that is no save of this game", () => {
       'This file is not a Velmora save: its "buyableItemCounts" is not a value the game can use.',
     ],
     [
-      "a good the store does not sell",
+      "a good the store does not sell, which the game loads",
       '{"buyableItemCounts":{"Spaceship":1}}',
-      'This file is not a Velmora save: its "buyableItemCounts" is not a value the game can use.',
+      'This file is not a Velmora save: its "buyableItemCounts" counts "Spaceship", a good the store does not sell, which the game never writes.',
     ],
     [
-      "more of a good than the store sells",
-      '{"buyableItemCounts":{"Car":6}}',
-      'This file is not a Velmora save: its "buyableItemCounts" is not a value the game can use.',
+      "a good counted 7, which the game loads",
+      '{"buyableItemCounts":{"Car":7}}',
+      'This file is not a Velmora save: its "buyableItemCounts" counts 7 of "Car", more than the store lets one own, which the game never writes.',
+    ],
+    [
+      "a value the game cannot use before one it never writes",
+      '{"myCoin":null,"myDollar":"x"}',
+      'This file is not a Velmora save: its "myCoin" is null, which the game never writes.',
     ],
     [
       "a count below zero",
@@ -130,14 +137,19 @@ describe("a picked file that is no save of this game", () => {
       "This file is too large to be a Velmora save: a save is at most 616 bytes.",
     ],
     [
+      "the largest save after a byte-order mark, and one byte more",
+      `\uFEFF${encode(largestSave())} `,
+      "This file is too large to be a Velmora save: a save is at most 616 bytes.",
+    ],
+    [
       "a large file of another kind",
       new Uint8Array(50_000).fill(0x41),
       "This file is too large to be a Velmora save: a save is at most 616 bytes.",
     ],
-  ] as const)("%s is refused", (_case, file, sentence) => {
+  ] as const)("%s is refused", (_case, file, text) => {
     expect(checkSaveFile(typeof file === "string" ? bytes(file) : file)).toEqual({
       kind: "refused",
-      sentence,
+      text,
     });
   });
 });
@@ -192,6 +204,14 @@ describe("a picked save", () => {
     const largest = bytes(encode(largestSave()));
     expect(largest.length).toBe(maxSaveBytes);
     expect(checkSaveFile(largest).kind).toBe("save");
+  });
+
+  it("the largest save after a byte-order mark (619 bytes) is accepted, as the game loads it", () => {
+    const marked = bytes(`\uFEFF${encode(largestSave())}`);
+    expect(marked.length).toBe(maxSaveBytes + 3);
+    expect(checkSaveFile(marked).kind).toBe("save");
+    // The page reads enough of a picked file to see the whole of it.
+    expect(pickedBytesRead).toBeGreaterThan(marked.length);
   });
 
   it("every save the game can write is within the bound and accepted", () => {
@@ -363,7 +383,7 @@ describe("a restore", () => {
       { kind: "unreadable" },
       {
         kind: "refused",
-        sentence: "The saved game on this device could not be read, so it was not replaced.",
+        text: "The saved game on this device could not be read, so it was not replaced.",
       },
     ],
   ] as const)("%s", (_case, current, expected) => {
@@ -396,13 +416,33 @@ describe("a restore", () => {
     files.failNext(main, new Error("QuotaExceededError"));
     const plan = planRestore(await readCurrentSave(files), picked);
     if (plan.kind !== "write") throw new Error("refused");
-    await expect(restoreSave(files, plan.writes)).rejects.toThrow("QuotaExceededError");
+    const stopped = await restoreSave(files, plan.writes).catch((error: unknown) => error);
+    expect((stopped as Error).cause).toEqual(new Error("QuotaExceededError"));
+    expect(stoppedRestore(stopped)).toEqual({
+      restored: false,
+      text: "The browser refused to write the save, so the restore did not finish. The save on this device is shown under Download.",
+    });
     expect(files.writesOf(backup)).toEqual([]); // the backup is not written over a failed main file
     expect(summary(await readCurrentSave(files))).toEqual({
       kind: "save",
       from: main,
       bytes: '{"myDollar":1.0}',
     });
+  });
+
+  it("refused at the backup says so: the main file holds the picked save, which the next start plays", async () => {
+    const files = new MemoryFiles({ [main]: '{"myDollar":1.0}', [backup]: '{"myDollar":1.0}' });
+    files.failNext(backup, new Error("QuotaExceededError"));
+    const plan = planRestore(await readCurrentSave(files), picked);
+    if (plan.kind !== "write") throw new Error("refused");
+    const stopped = await restoreSave(files, plan.writes).catch((error: unknown) => error);
+    expect(stoppedRestore(stopped)).toEqual({
+      restored: true,
+      text: "Restored, but the browser refused to write its backup. The game plays this save at its next start.",
+    });
+    const store = new SaveStore(files, { unusableKeys });
+    await store.open();
+    expect(store.read("myDollar")).toEqual(double(5000.0));
   });
 });
 

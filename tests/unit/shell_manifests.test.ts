@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { backupFileName, mainFileName } from "../../src/utilities/save_store";
+import { backupFileName, mainFileName } from "../../src/utilities/save_open";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const text = (path: string) => readFileSync(join(root, path), "utf8");

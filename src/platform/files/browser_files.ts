@@ -4,7 +4,8 @@
 // the save, or where none does, the first that accepts the new game's first write. Within it, a
 // write path that fails hands that write and every later one to the next path.
 import { describeError, devLog } from "../../utilities/dev_log";
-import { type SaveFiles, saveFileNames } from "../../utilities/save_store";
+import { saveFileNames } from "../../utilities/save_open";
+import type { SaveFiles } from "../../utilities/save_store";
 import {
   chooseStore,
   contentOf,

@@ -2,7 +2,8 @@
 // plugin offers no way to force a write to the device, and its rename deletes the target before
 // moving the temporary copy, so a crash there leaves the copy alone; the store's open looks for it.
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
-import { type SaveFiles, tempName } from "../../utilities/save_store";
+import { tempName } from "../../utilities/save_open";
+import type { SaveFiles } from "../../utilities/save_store";
 
 const directory = Directory.Data;
 const encoding = Encoding.UTF8;

@@ -5,7 +5,8 @@ import { execFile } from "node:child_process";
 import { mkdir, open, readFile, rename } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { type SaveFiles, tempName } from "../../utilities/save_store";
+import { tempName } from "../../utilities/save_open";
+import type { SaveFiles } from "../../utilities/save_store";
 
 /** The save files in `where`: the user's documents directory unless a folder is given. */
 export function nodeSaveFiles(where: string | Promise<string> = documentsDirectory()): SaveFiles {

@@ -2,7 +2,7 @@
 // backup. Written by a worker through sync access handles, which keeps the writes (two or four a
 // beat) off the page's thread: measured, createWritable with move costs the page about ten times
 // the main-thread time. createWritable is the second way of writing them.
-import { mainFileName, tempName } from "../../utilities/save_store";
+import { mainFileName, tempName } from "../../utilities/save_open";
 import type { BrowserStore, WritePath } from "./browser_files";
 
 /** A write the worker is asked to do; `id` pairs it with its reply. */

@@ -1,7 +1,7 @@
 // The save files' first writer in a browser (and the only one in Safari before 26): sync access
 // handles, which only a dedicated worker may open. The page starts one worker per file; its jobs
 // run one at a time, in the order the page sends them.
-import { tempName } from "../../utilities/save_store";
+import { tempName } from "../../utilities/save_open";
 import type { WorkerJob, WorkerReply } from "./opfs";
 
 // Older Safari returns promises from these methods, newer browsers plain values: await both.

@@ -22,6 +22,10 @@ export class AdWorld {
   consent: ConsentStatus = "UNKNOWN"; // what the consent platform has stored
   consentAllowsAds = false; // what the stored choice allows
   tracking: Tracking = "notDetermined"; // the App Tracking Transparency answer (iOS)
+  formLoads = true; // false: the consent form's own request fails, though the information came
+  // false: the SDK's start is refused. The plugin's sources show no such refusal; the game must
+  // still survive one.
+  sdkStarts = true;
   readonly reward = { type: "coins", amount: 10 }; // the ad unit's reward setting
 }
 
@@ -167,6 +171,7 @@ export class AdMobPlugin extends NativePlugin {
     initialize: (call: PluginCall) => {
       // Android: MobileAds.initialize and the banner executor's view group, on the UI thread.
       // iOS: the executors get the plugin, and with it the view controller (AdMobPlugin.swift).
+      if (!this.world.sdkStarts) return call.reject("The SDK did not start.");
       this.initialised = true;
       call.resolve();
     },
@@ -192,7 +197,7 @@ export class AdMobPlugin extends NativePlugin {
       };
       // loadAndShowConsentFormIfRequired / loadAndPresentIfRequired: nothing shows unless required.
       if (this.world.consent !== "REQUIRED") return answered();
-      if (!this.formAvailable || !this.world.online) {
+      if (!this.formAvailable || !this.world.online || !this.world.formLoads) {
         // Android's reject puts the form error's message where the code goes
         // (consent/AdConsentExecutor.java:117); iOS reuses the consent info's text
         // (Consent/ConsentExecutor.swift:67).

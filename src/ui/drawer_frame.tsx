@@ -4,9 +4,9 @@
 // owns a history entry, so the back action closes it; closing it any other way consumes that entry.
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { reducedMotion, slideOutFallbackMs } from "../ui/motion";
-import type { HistoryLayer } from "../ui/page_history";
-import type { Pages } from "../ui/page_stack";
+import { reducedMotion, slideOutFallbackMs } from "./motion";
+import type { HistoryLayer } from "./page_history";
+import type { Pages } from "./page_stack";
 
 export interface DrawerControl {
   open: boolean;

@@ -1,0 +1,103 @@
+// The one way a rule's outcome reaches the game state. Every screen, task and listener hands its
+// outcome here: a done one is assigned to GameValues (through the owner's redraw request, where a
+// screen owns it), saved with the one save its outcome calls for, then told; a refused one is only
+// told. Which fields a coin stands for is read from the coin table (utilities/coin_type).
+import type { TradeOutcome, TradeValues } from "../market/coin_trading";
+import type { Redraw } from "../market/outcome";
+import type { SteppedPrice } from "../market/price_ticker";
+import { ownedCount, type StoreOutcome, type StoreValues } from "../market/store_transactions";
+import { type CoinType, coinFields } from "../utilities/coin_type";
+import { GameValues } from "../utilities/game_values";
+import type { Refusal } from "../utilities/refusal";
+import type { StoreItem } from "../utilities/store_item";
+
+/** How the screen queues the notice of an outcome: a refusal, or a success with its text. */
+export type Tell = (outcome: Refusal | { readonly kind: "done"; readonly text: string }) => void;
+
+/** The values a trade of `coin` is tested against, as they stand at the press. */
+export function tradeValues(coin: CoinType): TradeValues {
+  return {
+    myDollar: GameValues.myDollar,
+    holding: GameValues[coinFields[coin].holding],
+    price: GameValues[coinFields[coin].price],
+    minimum: GameValues.minValueForBuyAndSell,
+  };
+}
+
+/** The values a purchase or sale of `good` is tested against, as they stand at the press. */
+export function storeValues(good: StoreItem): StoreValues {
+  return {
+    myDollar: GameValues.myDollar,
+    owned: ownedCount(GameValues.buyableItemCounts, good.name),
+    maxBuyableItemCount: GameValues.maxBuyableItemCount,
+  };
+}
+
+/** A coin bought or sold: the balance, then the holding, in one redraw; savePlayerValues; told. */
+export function applyTrade(
+  coin: CoinType,
+  outcome: TradeOutcome,
+  redraw: Redraw,
+  tell: Tell,
+): void {
+  if (outcome.kind === "done") {
+    redraw(() => {
+      GameValues.myDollar = outcome.myDollar;
+      GameValues[coinFields[coin].holding] = outcome.holding;
+    });
+    GameValues.savePlayerValues();
+  }
+  tell(outcome);
+}
+
+/** A good bought or sold: the balance, then its count (kept at 0 after the last sale), in one
+ * redraw; the counts saved, then the balances; told. */
+export function applyStoreOutcome(outcome: StoreOutcome, redraw: Redraw, tell: Tell): void {
+  if (outcome.kind === "done") {
+    redraw(() => {
+      GameValues.myDollar = outcome.myDollar;
+      GameValues.buyableItemCounts.set(outcome.name, outcome.count);
+    });
+    GameValues.saveBuyableItemCounts();
+    GameValues.savePlayerValues();
+  }
+  tell(outcome);
+}
+
+/** A price step: the coin's price and colour in one redraw, then that coin's own price save. */
+export function applyPriceStep(coin: CoinType, stepped: SteppedPrice, redraw: Redraw): void {
+  const fields = coinFields[coin];
+  redraw(() => {
+    GameValues[fields.price] = stepped.price;
+    GameValues[fields.color] = stepped.color;
+  });
+  GameValues[fields.savePrice]();
+}
+
+/** The dollar income: each amount (the rent where there is any, then the fixed reward) in its own
+ * redraw, then savePlayerValues. */
+export function applyDollarIncome(amounts: readonly number[], redraw: Redraw): void {
+  for (const amount of amounts) {
+    redraw(() => {
+      GameValues.myDollar += amount;
+    });
+  }
+  GameValues.savePlayerValues();
+}
+
+/** The companies' VODO coins, in one redraw, then savePlayerValues. */
+export function applyVodoIncome(coins: number, redraw: Redraw): void {
+  redraw(() => {
+    GameValues.myCoin += coins;
+  });
+  GameValues.savePlayerValues();
+}
+
+/** A watched video's reward: the balance paid and saved first, and only then the hour read and
+ * saved, so that a reward saved across an hour's turn closes the hour it was saved in. No screen
+ * owns the balance at that moment, so nothing is redrawn: the 500 ms refreshes show it. */
+export function applyReward(myDollar: number, hour: () => number): void {
+  GameValues.myDollar = myDollar;
+  GameValues.savePlayerValues();
+  GameValues.saveRewardedAdLastSeenHour(hour());
+}
