@@ -14,6 +14,11 @@ export const googleTestPublisher = "ca-app-pub-3940256099942544";
 export const allowTestIdsSetting = "ADMOB_ALLOW_TEST_IDS";
 export const contactSetting = "VELMORA_PUBLISHER_CONTACT";
 export const effectiveDateSetting = "VELMORA_PRIVACY_EFFECTIVE_DATE";
+/** Settings that make the consent platform pretend (a region, test devices): never in a release. */
+export const consentTestingSettings = [
+  "VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY",
+  "VITE_ADMOB_TEST_DEVICE_IDS",
+];
 /** What a release build of the web app leaves beside it for the native builds to find. */
 export const releaseMarker = "release.json";
 
@@ -46,6 +51,14 @@ export function adUnitProblems(env) {
   return adUnits.flatMap((name) => idProblem(name, env[name], adUnitShape, "ad unit") ?? []);
 }
 
+/** The consent step's testing settings: a release that carried them would show every player the
+ * form of the region it pretends, or treat their phones as test devices. */
+export function consentTestingProblems(env) {
+  return consentTestingSettings.flatMap((name) =>
+    text(env[name]) ? [`${name} is set: it is for trying the consent step on a test device.`] : [],
+  );
+}
+
 /** A native build's AdMob app id. */
 export function appIdProblems(name, appId) {
   return [idProblem(name, appId, appIdShape, "app id")].filter(Boolean);
@@ -65,9 +78,14 @@ export function privacyPageProblems(env) {
   return problems;
 }
 
+/** The contact's link and the text shown for it; an address given as a mailto: link is taken as
+ * the address. */
 function contactLink(contact) {
-  if (/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(contact)) return `mailto:${contact}`;
-  if (/^https:\/\/[^\s<>"]+$/.test(contact)) return contact;
+  const address = contact.replace(/^mailto:/i, "");
+  if (/^[^\s@<>"?]+@[^\s@<>"?]+\.[^\s@<>"?]+$/.test(address)) {
+    return { href: `mailto:${address}`, shown: address };
+  }
+  if (/^https:\/\/[^\s<>"]+$/.test(contact)) return { href: contact, shown: contact };
   return undefined;
 }
 
@@ -81,9 +99,22 @@ function isDate(date) {
 const htmlText = (value) =>
   value.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]);
 
+export const publisherMarker = "<!-- publisher -->";
+// The marker's line, whichever line ends the checkout gave the file (Git's autocrlf gives CRLF).
+const markerLine = /^[ \t]*<!-- publisher -->(\r?\n)/m;
+
 /** The privacy page with its publisher section where the settings give one (a release build
- * always does); without them the marker line goes and the page says nothing of a publisher. */
+ * always does); without them the marker line goes and the page says nothing of a publisher.
+ * A page whose marker is not a line of its own, or comes twice, is refused: it would go out
+ * with the marker and without its contact. */
 export function privacyPage(template, env) {
+  const found = markerLine.exec(template);
+  if (!found || template.split(publisherMarker).length !== 2) {
+    throw new Error(
+      `The privacy page needs the line ${publisherMarker} exactly once, where the publisher's contact goes.`,
+    );
+  }
+  const end = found[1];
   const contact = text(env[contactSetting]);
   const date = text(env[effectiveDateSetting]);
   const link = contact && contactLink(contact);
@@ -92,7 +123,7 @@ export function privacyPage(template, env) {
     lines.push(
       "      <h2>Contact</h2>",
       "      <p>",
-      `        Questions about this policy or about your data: <a href="${htmlText(link)}">${htmlText(contact)}</a>.`,
+      `        Questions about this policy or about your data: <a href="${htmlText(link.href)}">${htmlText(link.shown)}</a>.`,
       "      </p>",
     );
   }
@@ -101,10 +132,9 @@ export function privacyPage(template, env) {
       `      <p>This policy is in effect from <time datetime="${date}">${date}</time>.</p>`,
     );
   }
-  return template.replace(
-    /^[ \t]*<!-- publisher -->\n/m,
-    lines.map((line) => `${line}\n`).join(""),
-  );
+  const filled = template.replace(markerLine, () => lines.map((line) => `${line}${end}`).join(""));
+  if (filled.includes(publisherMarker)) throw new Error("The privacy page kept its marker.");
+  return filled;
 }
 
 /**
@@ -132,7 +162,7 @@ export function releaseSettings() {
       template = readFileSync(join(resolve(config.root, config.publicDir), "privacy.html"), "utf8");
       if (!release) return;
       const problems = [
-        ...(testIdsAllowed(env) ? [] : adUnitProblems(env)),
+        ...(testIdsAllowed(env) ? [] : [...adUnitProblems(env), ...consentTestingProblems(env)]),
         ...privacyPageProblems(env),
       ];
       if (problems.length > 0) {

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   adUnitProblems,
+  consentTestingProblems,
   nativeProblems,
   privacyPage,
   privacyPageProblems,
@@ -90,6 +91,15 @@ describe("the privacy page's publisher", () => {
       ['href="https://example.com/contact?a=1&amp;b=2"'],
     ],
     [
+      "an e-mail address given as a mailto: link",
+      {
+        VELMORA_PUBLISHER_CONTACT: "mailto:games@example.com",
+        VELMORA_PRIVACY_EFFECTIVE_DATE: "2027-03-01",
+      },
+      [],
+      ['<a href="mailto:games@example.com">games@example.com</a>'],
+    ],
+    [
       "neither",
       {},
       ["VELMORA_PUBLISHER_CONTACT is not set", "VELMORA_PRIVACY_EFFECTIVE_DATE is not set"],
@@ -109,11 +119,68 @@ describe("the privacy page's publisher", () => {
     expect(page).not.toContain("<!-- publisher -->");
     expect(page).toContain("<h2>Licences</h2>");
     for (const part of shown) expect(page).toContain(part);
+    expect(page).not.toContain("mailto:mailto:");
     if (shown.length === 0) expect(page).toBe(template.replace("<!-- publisher -->\n", ""));
+  });
+
+  const filled = {
+    VELMORA_PUBLISHER_CONTACT: "games@example.com",
+    VELMORA_PRIVACY_EFFECTIVE_DATE: "2027-03-01",
+  };
+
+  it("fills a page checked out with CRLF line ends, keeping them", () => {
+    const page = privacyPage(template.replaceAll("\n", "\r\n"), filled);
+    expect(page).not.toContain("<!-- publisher -->");
+    expect(page).toContain("games@example.com</a>.\r\n");
+    expect(page.replaceAll("\r\n", "")).not.toContain("\n");
+  });
+
+  it.each([
+    ["no marker", template.replace("<!-- publisher -->\n", "")],
+    [
+      "the marker inside another line",
+      template.replace("<!-- publisher -->\n", "<p><!-- publisher --></p>\n"),
+    ],
+    [
+      "the marker twice",
+      template.replace("<!-- publisher -->\n", "<!-- publisher -->\n<!-- publisher -->\n"),
+    ],
+  ])("refuses a page with %s, which it could not fill", (_case, page) => {
+    expect(() => privacyPage(page, filled)).toThrow(
+      /needs the line <!-- publisher --> exactly once/,
+    );
+  });
+
+  it("is checked out with LF line ends on every system, and the images as binary", () => {
+    const attributes = spawnSync(
+      "git",
+      ["check-attr", "eol", "binary", "--", "public/privacy.html", "public/icon-192.png"],
+      { cwd: root, encoding: "utf8" },
+    ).stdout;
+    expect(attributes).toContain("public/privacy.html: eol: lf");
+    expect(attributes).toContain("public/icon-192.png: binary: set");
   });
 
   it("has its marker in the page the host serves", () => {
     expect(text("public/privacy.html")).toMatch(/^<!-- publisher -->$/m);
+  });
+});
+
+describe("the consent step's testing settings", () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ["unset or blank", { VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: " " }, []],
+    [
+      "a debug geography and test devices",
+      {
+        VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: "EEA",
+        VITE_ADMOB_TEST_DEVICE_IDS: "33BE2250B43518CCDA7DE426D04EE231",
+      },
+      ["VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY is set", "VITE_ADMOB_TEST_DEVICE_IDS is set"],
+    ],
+  ])("%s", (_case, env, expected) => {
+    const problems = consentTestingProblems(env);
+    expect(problems).toHaveLength(expected.length);
+    for (const [at, problem] of expected.entries()) expect(problems[at]).toContain(problem);
   });
 });
 
@@ -173,9 +240,10 @@ describe("the builds that run the checks", () => {
         "--outDir",
         outDir,
       ],
-      { cwd: root, env, encoding: "utf8" },
+      { cwd: root, env: { ...env, VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: "EEA" }, encoding: "utf8" },
     );
     expect(build.status).not.toBe(0);
+    expect(build.stderr).toContain("VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY is set");
     expect(build.stderr).toContain("A release build needs these settings");
     expect(build.stderr).toContain("VITE_ADMOB_BANNER_ID_ANDROID is not set");
     expect(build.stderr).toContain("VELMORA_PUBLISHER_CONTACT is not set");
