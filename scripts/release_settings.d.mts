@@ -13,6 +13,8 @@ export function consentTestingProblems(env: Env): string[];
 export function appIdProblems(name: string, appId: string | undefined): string[];
 export function privacyPageProblems(env: Env): string[];
 export function privacyPage(template: string, env: Env): string;
+export const policyModule: string;
+export function inAppPolicy(page: string, options: { native: boolean }): string;
 export function releaseSettings(): Plugin;
 export function nativeProblems(
   platform: "android" | "ios",

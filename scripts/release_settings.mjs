@@ -137,6 +137,30 @@ export function privacyPage(template, env) {
   return filled;
 }
 
+/** The module the game's privacy screen imports: the filled page's text, as the screen shows it. */
+export const policyModule = "virtual:privacy-policy";
+
+/**
+ * The filled privacy page as the game's own screen shows it: the page's <main> without its
+ * heading (the screen's bar has the title). The game must not be left for a link: a link to
+ * another site opens outside the game (a browser's new tab; in the apps, Capacitor hands another
+ * host's address to the system's browser), and a link to a file beside the game (the save page,
+ * the licences) opens in a new tab in a browser, while in the apps, where it could only replace
+ * the game in its own view, it is left as its text.
+ */
+export function inAppPolicy(page, { native }) {
+  const main = /<main>([\s\S]*)<\/main>/.exec(page);
+  if (!main) throw new Error("The privacy page has no <main> for the game's privacy screen.");
+  return main[1]
+    .replace(/^\s*<h1>[\s\S]*?<\/h1>\s*$/m, "")
+    .replace(/<a href="([^"]*)">([\s\S]*?)<\/a>/g, (_link, href, content) => {
+      const ownFile = !/^[a-z][a-z0-9+.-]*:/i.test(href);
+      if (ownFile && native) return content;
+      return `<a href="${href}" target="_blank" rel="noopener noreferrer">${content}</a>`;
+    })
+    .trim();
+}
+
 /**
  * A Vite plugin: writes the privacy page from `public/privacy.html` with the publisher section,
  * and in the release mode (`vite build --mode release`) refuses to build without the game's own
@@ -149,7 +173,6 @@ export function releaseSettings() {
   let template = "";
   return {
     name: "velmora-release-settings",
-    apply: "build",
     async configResolved(config) {
       // The .env files of the mode and the environment, as Vite reads them for the VITE_ ones.
       const { loadEnv } = await import("vite"); // not for the native builds' command line
@@ -158,7 +181,7 @@ export function releaseSettings() {
         "VELMORA_",
         "ADMOB_",
       ]);
-      release = config.mode === "release";
+      release = config.command === "build" && config.mode === "release";
       template = readFileSync(join(resolve(config.root, config.publicDir), "privacy.html"), "utf8");
       if (!release) return;
       const problems = [
@@ -170,6 +193,17 @@ export function releaseSettings() {
           `A release build needs these settings:\n  ${problems.join("\n  ")}\n(${allowTestIdsSetting}=true lets Google's test ids through, for an internal test build.)`,
         );
       }
+    },
+    // The privacy screen's text, from the same page and settings as the page the host serves.
+    resolveId(id) {
+      return id === policyModule ? `\0${policyModule}` : undefined;
+    },
+    load(id) {
+      if (id !== `\0${policyModule}`) return undefined;
+      const page = privacyPage(template, env);
+      const web = JSON.stringify(inAppPolicy(page, { native: false }));
+      const native = JSON.stringify(inAppPolicy(page, { native: true }));
+      return `export const web = ${web};\nexport const native = ${native};\n`;
     },
     generateBundle() {
       // Written over the public folder's copy, before the service worker hashes the page.

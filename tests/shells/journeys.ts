@@ -297,6 +297,36 @@ export function shellJourneys(
       },
     );
 
+    it("Settings opens the privacy policy over the game, with only other sites' links; Back returns to Settings", async () => {
+      const phone = shell.newPhone();
+      seed(phone, '{"myDollar":2500.0}');
+      const run = await launch(phone);
+      await answerTracking(run);
+      await openDrawer(run);
+      await run.tab.click(button("Settings"));
+      await run.tab.click(button("Privacy policy"));
+      const ads: Target = { role: "heading", level: 2, name: "Ads in the Android and iOS apps" };
+      await expect.poll(async () => (await run.tab.find(ads)) !== null, soon).toBe(true);
+      expect(await text(run.tab, { role: "main", hasText: "single-player game" })).toContain(
+        "velmora@example.com", // the build's publisher contact, filled in as on the page
+      );
+      // A link to one of the game's own files would replace the game in its own view: none is
+      // left; another site's address goes to the system's browser.
+      const links = await run.tab.run(() =>
+        [...document.querySelectorAll(".privacy__body a")].map((a) => a.getAttribute("href")),
+      );
+      expect(links).toEqual([
+        "https://policies.google.com/technologies/partner-sites",
+        "mailto:velmora@example.com",
+      ]);
+      await run.tab.click(button("Back"));
+      await expect.poll(() => text(run.tab, title), soon).toBe("Settings");
+      expect(run.pageStarts()).toBe(1); // the same run of the game throughout
+      await run.tab.click(button("Back"));
+      await run.tab.click(button("Home"));
+      await expect.poll(() => text(run.tab, title), soon).toMatch(/^\$25\d\d\.00$/);
+    });
+
     it("in the EEA the consent form comes before any ad request; the privacy options can be opened again", async () => {
       const phone = shell.newPhone();
       phone.world.region = "EEA";

@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import {
   adUnitProblems,
   consentTestingProblems,
+  inAppPolicy,
   nativeProblems,
   privacyPage,
   privacyPageProblems,
@@ -163,6 +164,51 @@ describe("the privacy page's publisher", () => {
 
   it("has its marker in the page the host serves", () => {
     expect(text("public/privacy.html")).toMatch(/^<!-- publisher -->$/m);
+  });
+});
+
+describe("the privacy screen's text", () => {
+  const page = [
+    "<body><main>",
+    "      <h1>Velmora — Privacy</h1>",
+    '      <p>Download it on the <a href="save.html">save page</a>.</p>',
+    '      <p>See <a href="https://policies.google.com/x">Google</a>.</p>',
+    "</main></body>",
+  ].join("\n");
+  it.each([
+    [
+      "in a browser: every link in a tab of its own",
+      false,
+      [
+        '<a href="save.html" target="_blank" rel="noopener noreferrer">save page</a>',
+        '<a href="https://policies.google.com/x" target="_blank" rel="noopener noreferrer">Google</a>',
+      ],
+    ],
+    [
+      "in the apps: another site's link for the system's browser, the game's own files as text",
+      true,
+      [
+        "on the save page.</p>",
+        '<a href="https://policies.google.com/x" target="_blank" rel="noopener noreferrer">Google</a>',
+      ],
+    ],
+  ])("%s", (_case, native, parts) => {
+    const text = inAppPolicy(page, { native });
+    expect(text).not.toContain("<h1>"); // the screen's bar holds the title
+    expect(text).toMatch(/^<p>Download it/);
+    for (const part of parts) expect(text).toContain(part);
+    expect(text.match(/<a /g)).toHaveLength(parts.filter((part) => part.includes("<a ")).length);
+  });
+
+  it("is the whole main text of the page the host serves", () => {
+    const served = privacyPage(text("public/privacy.html"), {});
+    const words = (html: string) =>
+      html
+        .replace(/<[^>]*>/g, "")
+        .replace(/\s+/g, " ")
+        .trim();
+    const main = /<main>([\s\S]*)<\/main>/.exec(served)![1]!.replace(/<h1>[\s\S]*?<\/h1>/, "");
+    expect(words(inAppPolicy(served, { native: true }))).toBe(words(main));
   });
 });
 
