@@ -9,9 +9,17 @@ import { extname, join, normalize } from "node:path";
 import { type Browser, chromium, type ElementHandle, type Page } from "@playwright/test";
 import type { Found, Tab } from "../engines/drivers";
 import { locate, type Target } from "../engines/page_scripts";
+import { installIntervalClock } from "./interval_clock";
 import { AdWorld } from "./native/admob";
 import { documentStartScripts, serverUrl } from "./native/page_scripts";
-import { type AppRun, installFolders, nativeSide, type Phone, type Shell } from "./phone";
+import {
+  type AppRun,
+  installFolders,
+  type LaunchOptions,
+  nativeSide,
+  type Phone,
+  type Shell,
+} from "./phone";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html",
@@ -41,7 +49,7 @@ export async function androidShell(executablePath: string, web: string): Promise
         folder,
         appData,
         world,
-        launch: () => launch(browser, web, { folder, world }),
+        launch: (options) => launch(browser, web, { folder, world }, options),
       };
     },
     async close() {
@@ -55,6 +63,7 @@ async function launch(
   browser: Browser,
   web: string,
   phone: Pick<Phone, "folder" | "world">,
+  options: LaunchOptions = {},
 ): Promise<AppRun> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -118,6 +127,7 @@ async function launch(
   });
   const [script] = documentStartScripts("android").scripts;
   await context.addInitScript({ content: `(${androidObjects.toString()})();\n${script}` });
+  if (options.intervalClock) await context.addInitScript(installIntervalClock);
 
   page = await context.newPage();
   await page.goto(`${serverUrl.android}/`);
@@ -129,6 +139,7 @@ async function launch(
     admob,
     files,
     orientation,
+    app,
     pageStarts: () => starts,
     ended: endedPromise,
     async back() {
