@@ -65,10 +65,11 @@ async function launch(
   phone: Pick<Phone, "folder" | "world">,
   options: LaunchOptions = {},
 ): Promise<AppRun> {
+  const size = options.screen ?? { width: 390, height: 844, scale: 3 };
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    viewport: { width: size.width, height: size.height },
+    screen: { width: size.width, height: size.height },
+    deviceScaleFactor: size.scale,
     hasTouch: true,
     isMobile: true,
     serviceWorkers: "block",
@@ -130,9 +131,13 @@ async function launch(
   if (options.intervalClock) await context.addInitScript(installIntervalClock);
 
   page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // The system bars and the cutout, as a WebView from 140 passes them to the page's CSS.
+  if (options.screen?.insets) {
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: options.screen.insets });
+  }
   await page.goto(`${serverUrl.android}/`);
 
-  const cdp = await context.newCDPSession(page);
   return {
     tab: playwrightTab(page),
     native,

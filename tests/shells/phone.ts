@@ -42,6 +42,16 @@ export interface Phone {
 export interface LaunchOptions {
   /** The page's intervals on a clock the journey moves (interval_clock.ts). */
   readonly intervalClock?: boolean;
+  /** Another phone's screen than the shell's own (the Android shell only). */
+  readonly screen?: PhoneScreen;
+}
+
+/** A phone's screen in CSS pixels, its pixels per CSS pixel, and the insets of its bars. */
+export interface PhoneScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly insets?: { top: number; right: number; bottom: number; left: number };
 }
 
 export interface Shell {
