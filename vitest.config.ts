@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { releaseSettings } from "./scripts/release_settings.mjs";
 
 export default defineConfig({
+  // The privacy screen's text is a module the build makes from public/privacy.html.
+  plugins: [releaseSettings()],
   test: {
     include: ["tests/unit/**/*.test.{ts,tsx}"],
     environment: "node",

@@ -14,6 +14,11 @@ export const googleTestPublisher = "ca-app-pub-3940256099942544";
 export const allowTestIdsSetting = "ADMOB_ALLOW_TEST_IDS";
 export const contactSetting = "VELMORA_PUBLISHER_CONTACT";
 export const effectiveDateSetting = "VELMORA_PRIVACY_EFFECTIVE_DATE";
+/** Settings that make the consent platform pretend (a region, test devices): never in a release. */
+export const consentTestingSettings = [
+  "VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY",
+  "VITE_ADMOB_TEST_DEVICE_IDS",
+];
 /** What a release build of the web app leaves beside it for the native builds to find. */
 export const releaseMarker = "release.json";
 
@@ -46,6 +51,14 @@ export function adUnitProblems(env) {
   return adUnits.flatMap((name) => idProblem(name, env[name], adUnitShape, "ad unit") ?? []);
 }
 
+/** The consent step's testing settings: a release that carried them would show every player the
+ * form of the region it pretends, or treat their phones as test devices. */
+export function consentTestingProblems(env) {
+  return consentTestingSettings.flatMap((name) =>
+    text(env[name]) ? [`${name} is set: it is for trying the consent step on a test device.`] : [],
+  );
+}
+
 /** A native build's AdMob app id. */
 export function appIdProblems(name, appId) {
   return [idProblem(name, appId, appIdShape, "app id")].filter(Boolean);
@@ -65,9 +78,14 @@ export function privacyPageProblems(env) {
   return problems;
 }
 
+/** The contact's link and the text shown for it; an address given as a mailto: link is taken as
+ * the address. */
 function contactLink(contact) {
-  if (/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(contact)) return `mailto:${contact}`;
-  if (/^https:\/\/[^\s<>"]+$/.test(contact)) return contact;
+  const address = contact.replace(/^mailto:/i, "");
+  if (/^[^\s@<>"?]+@[^\s@<>"?]+\.[^\s@<>"?]+$/.test(address)) {
+    return { href: `mailto:${address}`, shown: address };
+  }
+  if (/^https:\/\/[^\s<>"]+$/.test(contact)) return { href: contact, shown: contact };
   return undefined;
 }
 
@@ -81,9 +99,22 @@ function isDate(date) {
 const htmlText = (value) =>
   value.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]);
 
+export const publisherMarker = "<!-- publisher -->";
+// The marker's line, whichever line ends the checkout gave the file (Git's autocrlf gives CRLF).
+const markerLine = /^[ \t]*<!-- publisher -->(\r?\n)/m;
+
 /** The privacy page with its publisher section where the settings give one (a release build
- * always does); without them the marker line goes and the page says nothing of a publisher. */
+ * always does); without them the marker line goes and the page says nothing of a publisher.
+ * A page whose marker is not a line of its own, or comes twice, is refused: it would go out
+ * with the marker and without its contact. */
 export function privacyPage(template, env) {
+  const found = markerLine.exec(template);
+  if (!found || template.split(publisherMarker).length !== 2) {
+    throw new Error(
+      `The privacy page needs the line ${publisherMarker} exactly once, where the publisher's contact goes.`,
+    );
+  }
+  const end = found[1];
   const contact = text(env[contactSetting]);
   const date = text(env[effectiveDateSetting]);
   const link = contact && contactLink(contact);
@@ -92,7 +123,7 @@ export function privacyPage(template, env) {
     lines.push(
       "      <h2>Contact</h2>",
       "      <p>",
-      `        Questions about this policy or about your data: <a href="${htmlText(link)}">${htmlText(contact)}</a>.`,
+      `        Questions about this policy or about your data: <a href="${htmlText(link.href)}">${htmlText(link.shown)}</a>.`,
       "      </p>",
     );
   }
@@ -101,10 +132,33 @@ export function privacyPage(template, env) {
       `      <p>This policy is in effect from <time datetime="${date}">${date}</time>.</p>`,
     );
   }
-  return template.replace(
-    /^[ \t]*<!-- publisher -->\n/m,
-    lines.map((line) => `${line}\n`).join(""),
-  );
+  const filled = template.replace(markerLine, () => lines.map((line) => `${line}${end}`).join(""));
+  if (filled.includes(publisherMarker)) throw new Error("The privacy page kept its marker.");
+  return filled;
+}
+
+/** The module the game's privacy screen imports: the filled page's text, as the screen shows it. */
+export const policyModule = "virtual:privacy-policy";
+
+/**
+ * The filled privacy page as the game's own screen shows it: the page's <main> without its
+ * heading (the screen's bar has the title). The game must not be left for a link: a link to
+ * another site opens outside the game (a browser's new tab; in the apps, Capacitor hands another
+ * host's address to the system's browser), and a link to a file beside the game (the save page,
+ * the licences) opens in a new tab in a browser, while in the apps, where it could only replace
+ * the game in its own view, it is left as its text.
+ */
+export function inAppPolicy(page, { native }) {
+  const main = /<main>([\s\S]*)<\/main>/.exec(page);
+  if (!main) throw new Error("The privacy page has no <main> for the game's privacy screen.");
+  return main[1]
+    .replace(/^\s*<h1>[\s\S]*?<\/h1>\s*$/m, "")
+    .replace(/<a href="([^"]*)">([\s\S]*?)<\/a>/g, (_link, href, content) => {
+      const ownFile = !/^[a-z][a-z0-9+.-]*:/i.test(href);
+      if (ownFile && native) return content;
+      return `<a href="${href}" target="_blank" rel="noopener noreferrer">${content}</a>`;
+    })
+    .trim();
 }
 
 /**
@@ -119,7 +173,6 @@ export function releaseSettings() {
   let template = "";
   return {
     name: "velmora-release-settings",
-    apply: "build",
     async configResolved(config) {
       // The .env files of the mode and the environment, as Vite reads them for the VITE_ ones.
       const { loadEnv } = await import("vite"); // not for the native builds' command line
@@ -128,11 +181,11 @@ export function releaseSettings() {
         "VELMORA_",
         "ADMOB_",
       ]);
-      release = config.mode === "release";
+      release = config.command === "build" && config.mode === "release";
       template = readFileSync(join(resolve(config.root, config.publicDir), "privacy.html"), "utf8");
       if (!release) return;
       const problems = [
-        ...(testIdsAllowed(env) ? [] : adUnitProblems(env)),
+        ...(testIdsAllowed(env) ? [] : [...adUnitProblems(env), ...consentTestingProblems(env)]),
         ...privacyPageProblems(env),
       ];
       if (problems.length > 0) {
@@ -140,6 +193,17 @@ export function releaseSettings() {
           `A release build needs these settings:\n  ${problems.join("\n  ")}\n(${allowTestIdsSetting}=true lets Google's test ids through, for an internal test build.)`,
         );
       }
+    },
+    // The privacy screen's text, from the same page and settings as the page the host serves.
+    resolveId(id) {
+      return id === policyModule ? `\0${policyModule}` : undefined;
+    },
+    load(id) {
+      if (id !== `\0${policyModule}`) return undefined;
+      const page = privacyPage(template, env);
+      const web = JSON.stringify(inAppPolicy(page, { native: false }));
+      const native = JSON.stringify(inAppPolicy(page, { native: true }));
+      return `export const web = ${web};\nexport const native = ${native};\n`;
     },
     generateBundle() {
       // Written over the public folder's copy, before the service worker hashes the page.

@@ -4,7 +4,7 @@
 import { render } from "preact";
 import { MainDrawer } from "./drawer/main_drawer";
 import { createDemoAds } from "./platform/ads/demo_ads";
-import { closeApp, onBackButton } from "./platform/app_shell";
+import { closeApp, onAppActive, onBackButton } from "./platform/app_shell";
 import { fadeMs, NoticeQueue, noticeMs } from "./platform/notice_queue";
 import { PeriodicTasks } from "./platform/periodic_tasks";
 import type { StartedPlatform } from "./platform/platform";
@@ -36,6 +36,8 @@ export function startApp(
   const app = createAppObjects(platform, notices);
   // The history and the back button: a reload always starts on the bare coin list.
   app.pages.start({ onBackButton, leave: () => void closeApp() });
+  // In the apps, nothing runs while the app is in the background.
+  onAppActive((active) => (active ? app.tasks.wake() : app.tasks.rest()));
   const coinList = new CoinList(app); // started at its first render
   // The launch paragraph goes: render would keep it beside the app, still announcing its sentence.
   root.replaceChildren();

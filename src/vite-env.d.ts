@@ -17,3 +17,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+// The privacy page's text for the game's privacy screen, made by the build from public/privacy.html.
+declare module "virtual:privacy-policy" {
+  export const web: string; // for a browser
+  export const native: string; // for the Android and iOS apps
+}

@@ -1,4 +1,5 @@
-// What the game asks of the app around it: closing, the system back action, the orientation.
+// What the game asks of the app around it: closing, the system back action, the orientation, and
+// whether the app is in front.
 import { nativeBridge, type PlatformProbe } from "./native_bridge";
 
 /**
@@ -29,19 +30,48 @@ export async function closeApp(): Promise<void> {
   location.reload();
 }
 
-/** Calls `handler` on the hardware back button (Android); returns the unsubscribe. */
-export function onBackButton(handler: () => void): () => void {
+/** The App plugin events the game listens to. */
+type AppEvents = "backButton" | "appStateChange" | "pause" | "resume";
+
+/** Listens to the App plugin's `events` with `handler`, in the apps only; returns the unsubscribe. */
+function onAppEvents(
+  events: readonly AppEvents[],
+  handler: (event: AppEvents, data: unknown) => void,
+): () => void {
   if (!nativeBridge.isNativePlatform()) return () => {};
-  let remove: (() => void) | undefined;
+  const removals: (() => void)[] = [];
   let cancelled = false;
-  void import("@capacitor/app").then(({ App }) =>
-    App.addListener("backButton", () => handler()).then((listener) => {
-      if (cancelled) void listener.remove();
-      else remove = () => void listener.remove();
-    }),
-  );
+  void import("@capacitor/app").then(({ App }) => {
+    for (const event of events) {
+      void App.addListener(event as "pause", (data?: unknown) => handler(event, data)).then(
+        (listener) => {
+          if (cancelled) void listener.remove();
+          else removals.push(() => void listener.remove());
+        },
+      );
+    }
+  });
   return () => {
     cancelled = true;
-    remove?.();
+    for (const remove of removals) remove();
   };
+}
+
+/** Calls `handler` on the hardware back button (Android); returns the unsubscribe. */
+export function onBackButton(handler: () => void): () => void {
+  return onAppEvents(["backButton"], () => handler());
+}
+
+/**
+ * Calls `handler` with false when the app leaves the front and true when it comes back, in the
+ * apps only: a browser already throttles a hidden tab. Android's WebView keeps its timers running
+ * in the background (Capacitor's Bridge does not pause it), iOS suspends the app: told here, both
+ * stop alike. Both systems send appStateChange (Android from the activity's pause and resume, iOS
+ * when the app resigns or regains being active); pause and resume come beside it.
+ */
+export function onAppActive(handler: (active: boolean) => void): () => void {
+  return onAppEvents(["appStateChange", "pause", "resume"], (event, data) => {
+    if (event === "appStateChange") handler((data as { isActive?: unknown })?.isActive === true);
+    else handler(event === "resume");
+  });
 }

@@ -15,7 +15,7 @@ export function HelpView() {
   return (
     <div class="help">
       <AppBar leading={<BackButton />} title="How to Make Money" centred />
-      <main class="help__body">
+      <main class="help__body selectable-text">
         {lines.map((line) => (
           <FitText key={line} as="p" class="help__line" text={line} />
         ))}

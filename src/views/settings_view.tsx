@@ -13,6 +13,7 @@ import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { resetPlayerData } from "../utilities/player_reset";
 import { type AppObjects, useApp } from "./app_context";
+import { PrivacyView } from "./privacy_view";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -111,6 +112,14 @@ export function SettingsView() {
             Privacy options
           </button>
         )}
+        {/* The privacy policy, readable inside the game (the stores ask for it there). */}
+        <button
+          type="button"
+          class="settings__policy"
+          onClick={() => app.pages.push(<PrivacyView />)}
+        >
+          Privacy policy
+        </button>
       </main>
     </div>
   );

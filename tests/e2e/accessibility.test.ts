@@ -36,6 +36,14 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: "settings", open: (page) => openFromDrawer(page, "Settings") },
   { name: "help", open: (page) => openFromDrawer(page, "How to Make $") },
   {
+    name: "privacy policy",
+    open: async (page) => {
+      await openFromDrawer(page, "Settings");
+      await page.getByRole("button", { name: "Privacy policy" }).click();
+      await expect(page.getByRole("heading", { level: 2 }).first()).toBeVisible();
+    },
+  },
+  {
     name: "drawer notice",
     open: async (page) => {
       await openDrawer(page);

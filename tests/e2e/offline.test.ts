@@ -34,6 +34,19 @@ test.describe("the installed web app offline", () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   });
 
+  test("the privacy policy inside the game reads offline", async ({ page, context }) => {
+    await visitOnce(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText("$1234.50").first()).toBeVisible();
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Privacy policy" }).click();
+    await expect(
+      page.getByRole("heading", { level: 2, name: "Ads in the Android and iOS apps" }),
+    ).toBeVisible();
+  });
+
   test("the save page opens offline as itself, and reads the save", async ({ page, context }) => {
     await visitOnce(page);
     await context.setOffline(true);

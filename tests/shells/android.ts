@@ -9,9 +9,17 @@ import { extname, join, normalize } from "node:path";
 import { type Browser, chromium, type ElementHandle, type Page } from "@playwright/test";
 import type { Found, Tab } from "../engines/drivers";
 import { locate, type Target } from "../engines/page_scripts";
+import { installIntervalClock } from "./interval_clock";
 import { AdWorld } from "./native/admob";
 import { documentStartScripts, serverUrl } from "./native/page_scripts";
-import { type AppRun, installFolders, nativeSide, type Phone, type Shell } from "./phone";
+import {
+  type AppRun,
+  installFolders,
+  type LaunchOptions,
+  nativeSide,
+  type Phone,
+  type Shell,
+} from "./phone";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html",
@@ -41,7 +49,7 @@ export async function androidShell(executablePath: string, web: string): Promise
         folder,
         appData,
         world,
-        launch: () => launch(browser, web, { folder, world }),
+        launch: (options) => launch(browser, web, { folder, world }, options),
       };
     },
     async close() {
@@ -55,11 +63,13 @@ async function launch(
   browser: Browser,
   web: string,
   phone: Pick<Phone, "folder" | "world">,
+  options: LaunchOptions = {},
 ): Promise<AppRun> {
+  const size = options.screen ?? { width: 390, height: 844, scale: 3 };
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    viewport: { width: size.width, height: size.height },
+    screen: { width: size.width, height: size.height },
+    deviceScaleFactor: size.scale,
     hasTouch: true,
     isMobile: true,
     serviceWorkers: "block",
@@ -118,17 +128,23 @@ async function launch(
   });
   const [script] = documentStartScripts("android").scripts;
   await context.addInitScript({ content: `(${androidObjects.toString()})();\n${script}` });
+  if (options.intervalClock) await context.addInitScript(installIntervalClock);
 
   page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // The system bars and the cutout, as a WebView from 140 passes them to the page's CSS.
+  if (options.screen?.insets) {
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: options.screen.insets });
+  }
   await page.goto(`${serverUrl.android}/`);
 
-  const cdp = await context.newCDPSession(page);
   return {
     tab: playwrightTab(page),
     native,
     admob,
     files,
     orientation,
+    app,
     pageStarts: () => starts,
     ended: endedPromise,
     async back() {

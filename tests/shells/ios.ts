@@ -6,9 +6,17 @@ import { writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import { launchWebKit } from "../engines/drivers";
+import { installIntervalClock } from "./interval_clock";
 import { AdWorld } from "./native/admob";
 import { documentStartScripts, serverUrl } from "./native/page_scripts";
-import { type AppRun, installFolders, nativeSide, type Phone, type Shell } from "./phone";
+import {
+  type AppRun,
+  installFolders,
+  type LaunchOptions,
+  nativeSide,
+  type Phone,
+  type Shell,
+} from "./phone";
 
 const shellScript = new URL("./ios_shell.py", import.meta.url).pathname;
 
@@ -31,7 +39,7 @@ export function iosShell(tools: WebKitTools, web: string): Shell {
         folder,
         appData,
         world,
-        launch: () => launch(tools, web, appData, { folder, world }),
+        launch: (options) => launch(tools, web, appData, { folder, world }, options),
       };
     },
     async close() {
@@ -45,11 +53,12 @@ async function launch(
   web: string,
   appData: string,
   phone: Pick<Phone, "folder" | "world">,
+  options: LaunchOptions = {},
 ): Promise<AppRun> {
   let link: Socket | undefined;
   const toPage = (script: string) =>
     link?.write(`${JSON.stringify({ type: "evaluate", script })}\n`);
-  const { native, admob, files, orientation } = nativeSide(
+  const { native, admob, files, orientation, app } = nativeSide(
     "ios",
     phone,
     { reply: () => native.unexpected.push("a reply proxy message on iOS"), evaluate: toPage },
@@ -75,7 +84,8 @@ async function launch(
   });
   await new Promise<void>((resolve) => server.listen(socketPath, resolve));
   const scriptsFile = join(appData, "..", "scripts.json");
-  writeFileSync(scriptsFile, JSON.stringify(documentStartScripts("ios").scripts));
+  const clock = options.intervalClock ? [`(${installIntervalClock.toString()})();`] : [];
+  writeFileSync(scriptsFile, JSON.stringify([...documentStartScripts("ios").scripts, ...clock]));
 
   const engine = await launchWebKit({
     driver: tools.driver,
@@ -108,6 +118,7 @@ async function launch(
     admob,
     files,
     orientation,
+    app,
     pageStarts: () => starts,
     ended: new Promise<void>(() => {}), // an iOS app never ends itself
     back: () => Promise.reject(new Error("an iPhone has no back button")),

@@ -8,8 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { expectPhoneSize, notice, text } from "../engines/journeys";
 import type { Target } from "../engines/page_scripts";
 import { unitsOf } from "./build_settings";
+import type { IntervalClock } from "./interval_clock";
 import type { System } from "./native/bridge";
-import type { AppRun, Phone, Shell } from "./phone";
+import type { AppRun, LaunchOptions, Phone, Shell } from "./phone";
 
 const main = "velmora_save.json";
 const backup = "velmora_save.bak";
@@ -77,8 +78,8 @@ export function shellJourneys(
         );
 
     /** Starts the app and waits for the coin list. */
-    const launch = async (phone: Phone): Promise<AppRun> => {
-      const run = await phone.launch();
+    const launch = async (phone: Phone, options?: LaunchOptions): Promise<AppRun> => {
+      const run = await phone.launch(options);
       runs.push(run);
       await expect.poll(() => text(run.tab, row("VODO")), soon).toContain("VODO");
       await expectPhoneSize(run.tab);
@@ -296,6 +297,81 @@ export function shellJourneys(
         expectNoBannerLeft(run);
       },
     );
+
+    it("Settings opens the privacy policy over the game, with only other sites' links; Back returns to Settings", async () => {
+      const phone = shell.newPhone();
+      seed(phone, '{"myDollar":2500.0}');
+      const run = await launch(phone);
+      await answerTracking(run);
+      await openDrawer(run);
+      await run.tab.click(button("Settings"));
+      await run.tab.click(button("Privacy policy"));
+      const ads: Target = { role: "heading", level: 2, name: "Ads in the Android and iOS apps" };
+      await expect.poll(async () => (await run.tab.find(ads)) !== null, soon).toBe(true);
+      expect(await text(run.tab, { role: "main", hasText: "single-player game" })).toContain(
+        "velmora@example.com", // the build's publisher contact, filled in as on the page
+      );
+      // A link to one of the game's own files would replace the game in its own view: none is
+      // left; another site's address goes to the system's browser.
+      const links = await run.tab.run(() =>
+        [...document.querySelectorAll(".privacy__body a")].map((a) => a.getAttribute("href")),
+      );
+      expect(links).toEqual([
+        "https://policies.google.com/technologies/partner-sites",
+        "mailto:velmora@example.com",
+      ]);
+      await run.tab.click(button("Back"));
+      await expect.poll(() => text(run.tab, title), soon).toBe("Settings");
+      expect(run.pageStarts()).toBe(1); // the same run of the game throughout
+      await run.tab.click(button("Back"));
+      await run.tab.click(button("Home"));
+      await expect.poll(() => text(run.tab, title), soon).toMatch(/^\$25\d\d\.00$/);
+    });
+
+    it("in the background the game rests: a minute there pays nothing and writes nothing; back in front it plays on its usual periods", async () => {
+      const phone = shell.newPhone();
+      seed(phone, '{"myDollar":1000.0,"currentValueOfVodoCoin":2.14}');
+      const run = await launch(phone, { intervalClock: true });
+      await answerTracking(run);
+      const clock = (ms: number) =>
+        run.tab.run(
+          (ms) => (window as unknown as { velmoraClock: IntervalClock }).velmoraClock.runFor(ms),
+          ms,
+        );
+      const timers = () =>
+        run.tab.run(() =>
+          (window as unknown as { velmoraClock: IntervalClock }).velmoraClock.intervals(),
+        );
+      const writes = () =>
+        run.native.methodsCalled("Filesystem").filter((name) => name === "writeFile").length;
+      await expect.poll(timers, soon).toBe(6); // four prices, two incomes
+      // A price step in front, saved in both files, so that what the background keeps is known.
+      expect(await clock(2000)).toBe(4);
+      await expect.poll(() => saved(phone, backup)?.currentValueOfVodoCoin, beat).not.toBe(2.14);
+      await expect
+        .poll(() => JSON.stringify(saved(phone)), soon)
+        .toBe(JSON.stringify(saved(phone, backup)));
+      const kept = readFileSync(join(phone.folder, main), "utf8");
+      const written = writes();
+      const shown = [await text(run.tab, title), await text(run.tab, row("VODO"))];
+
+      run.app.toBackground();
+      await expect.poll(timers, soon).toBe(0);
+      expect(await clock(60_000)).toBe(0); // a minute away: no price step, no income
+      expect([await text(run.tab, title), await text(run.tab, row("VODO"))]).toEqual(shown);
+
+      run.app.toFront();
+      await expect.poll(timers, soon).toBe(6);
+      expect(writes()).toBe(written);
+      expect(readFileSync(join(phone.folder, main), "utf8")).toBe(kept);
+      // Nothing made up for the time away: each task waits a whole period from the return.
+      expect(await clock(1999)).toBe(0);
+      expect(await clock(1)).toBe(4);
+      await expect.poll(() => text(run.tab, row("VODO")), soon).not.toBe(shown[1]);
+      expect(await clock(28_000)).toBe(4 * 14 + 2); // to 30 s from the return: both incomes once
+      await expect.poll(() => text(run.tab, title), soon).toBe("$1010.00");
+      await expect.poll(() => saved(phone)?.myDollar, beat).toBe(1010.0);
+    });
 
     it("in the EEA the consent form comes before any ad request; the privacy options can be opened again", async () => {
       const phone = shell.newPhone();

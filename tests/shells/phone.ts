@@ -18,6 +18,7 @@ export interface AppRun {
   readonly admob: AdMobPlugin;
   readonly files: FilesystemPlugin;
   readonly orientation: ScreenOrientationPlugin;
+  readonly app: AppPlugin;
   /** How many pages have started loading in this run (a reload adds one). */
   readonly pageStarts: () => number;
   /** Resolves once the app has ended by itself (Android's exitApp finishes the activity). */
@@ -35,7 +36,22 @@ export interface Phone {
   /** Everything the app keeps on the phone, the files folder inside it. */
   readonly appData: string;
   readonly world: AdWorld;
-  launch(): Promise<AppRun>;
+  launch(options?: LaunchOptions): Promise<AppRun>;
+}
+
+export interface LaunchOptions {
+  /** The page's intervals on a clock the journey moves (interval_clock.ts). */
+  readonly intervalClock?: boolean;
+  /** Another phone's screen than the shell's own (the Android shell only). */
+  readonly screen?: PhoneScreen;
+}
+
+/** A phone's screen in CSS pixels, its pixels per CSS pixel, and the insets of its bars. */
+export interface PhoneScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly insets?: { top: number; right: number; bottom: number; left: number };
 }
 
 export interface Shell {

@@ -27,7 +27,23 @@ const plugin = vi.hoisted(() => {
 });
 vi.mock("@capacitor/screen-orientation", () => ({ ScreenOrientation: plugin }));
 
-const { lockPortrait } = await import("../../src/platform/app_shell");
+/** The App plugin's listeners, by event, as the page's side of Capacitor holds them. */
+const app = vi.hoisted(() => {
+  const listeners = new Map<string, ((data?: unknown) => void)[]>();
+  return {
+    listeners,
+    addListener: vi.fn(async (event: string, listener: (data?: unknown) => void) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return { remove: async () => {} };
+    }),
+    send(event: string, data?: unknown) {
+      for (const listener of listeners.get(event) ?? []) listener(data);
+    },
+  };
+});
+vi.mock("@capacitor/app", () => ({ App: app }));
+
+const { lockPortrait, onAppActive } = await import("../../src/platform/app_shell");
 
 beforeEach(() => {
   plugin.allowed = [...plugin.declared];
@@ -42,5 +58,39 @@ describe("the portrait lock on iOS", () => {
     if (before) await plugin.lock({ orientation: before });
     await lockPortrait({ getPlatform: () => "ios" });
     expect(plugin.allowed).toEqual(["portrait-primary", "portrait-secondary"]);
+  });
+});
+
+describe("whether the app is in front", () => {
+  beforeEach(() => {
+    app.listeners.clear();
+    app.addListener.mockClear();
+  });
+
+  it("is not asked in a browser, which throttles a hidden tab itself", async () => {
+    const told: boolean[] = [];
+    onAppActive((active) => told.push(active));
+    expect(app.addListener).not.toHaveBeenCalled();
+    expect(told).toEqual([]);
+  });
+
+  it("follows both systems' events in the apps", async () => {
+    vi.stubGlobal("Capacitor", { isNativePlatform: () => true, getPlatform: () => "android" });
+    try {
+      const told: boolean[] = [];
+      onAppActive((active) => told.push(active));
+      await vi.waitFor(() => expect(app.listeners.size).toBe(3));
+      for (const [event, data] of [
+        ["pause", undefined],
+        ["appStateChange", { isActive: false }],
+        ["appStateChange", { isActive: true }],
+        ["resume", undefined],
+      ] as const) {
+        app.send(event, data);
+      }
+      expect(told).toEqual([false, false, true, true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

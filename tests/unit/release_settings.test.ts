@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   adUnitProblems,
+  consentTestingProblems,
+  inAppPolicy,
   nativeProblems,
   privacyPage,
   privacyPageProblems,
@@ -90,6 +92,15 @@ describe("the privacy page's publisher", () => {
       ['href="https://example.com/contact?a=1&amp;b=2"'],
     ],
     [
+      "an e-mail address given as a mailto: link",
+      {
+        VELMORA_PUBLISHER_CONTACT: "mailto:games@example.com",
+        VELMORA_PRIVACY_EFFECTIVE_DATE: "2027-03-01",
+      },
+      [],
+      ['<a href="mailto:games@example.com">games@example.com</a>'],
+    ],
+    [
       "neither",
       {},
       ["VELMORA_PUBLISHER_CONTACT is not set", "VELMORA_PRIVACY_EFFECTIVE_DATE is not set"],
@@ -109,11 +120,113 @@ describe("the privacy page's publisher", () => {
     expect(page).not.toContain("<!-- publisher -->");
     expect(page).toContain("<h2>Licences</h2>");
     for (const part of shown) expect(page).toContain(part);
+    expect(page).not.toContain("mailto:mailto:");
     if (shown.length === 0) expect(page).toBe(template.replace("<!-- publisher -->\n", ""));
+  });
+
+  const filled = {
+    VELMORA_PUBLISHER_CONTACT: "games@example.com",
+    VELMORA_PRIVACY_EFFECTIVE_DATE: "2027-03-01",
+  };
+
+  it("fills a page checked out with CRLF line ends, keeping them", () => {
+    const page = privacyPage(template.replaceAll("\n", "\r\n"), filled);
+    expect(page).not.toContain("<!-- publisher -->");
+    expect(page).toContain("games@example.com</a>.\r\n");
+    expect(page.replaceAll("\r\n", "")).not.toContain("\n");
+  });
+
+  it.each([
+    ["no marker", template.replace("<!-- publisher -->\n", "")],
+    [
+      "the marker inside another line",
+      template.replace("<!-- publisher -->\n", "<p><!-- publisher --></p>\n"),
+    ],
+    [
+      "the marker twice",
+      template.replace("<!-- publisher -->\n", "<!-- publisher -->\n<!-- publisher -->\n"),
+    ],
+  ])("refuses a page with %s, which it could not fill", (_case, page) => {
+    expect(() => privacyPage(page, filled)).toThrow(
+      /needs the line <!-- publisher --> exactly once/,
+    );
+  });
+
+  it("is checked out with LF line ends on every system, and the images as binary", () => {
+    const attributes = spawnSync(
+      "git",
+      ["check-attr", "eol", "binary", "--", "public/privacy.html", "public/icon-192.png"],
+      { cwd: root, encoding: "utf8" },
+    ).stdout;
+    expect(attributes).toContain("public/privacy.html: eol: lf");
+    expect(attributes).toContain("public/icon-192.png: binary: set");
   });
 
   it("has its marker in the page the host serves", () => {
     expect(text("public/privacy.html")).toMatch(/^<!-- publisher -->$/m);
+  });
+});
+
+describe("the privacy screen's text", () => {
+  const page = [
+    "<body><main>",
+    "      <h1>Velmora — Privacy</h1>",
+    '      <p>Download it on the <a href="save.html">save page</a>.</p>',
+    '      <p>See <a href="https://policies.google.com/x">Google</a>.</p>',
+    "</main></body>",
+  ].join("\n");
+  it.each([
+    [
+      "in a browser: every link in a tab of its own",
+      false,
+      [
+        '<a href="save.html" target="_blank" rel="noopener noreferrer">save page</a>',
+        '<a href="https://policies.google.com/x" target="_blank" rel="noopener noreferrer">Google</a>',
+      ],
+    ],
+    [
+      "in the apps: another site's link for the system's browser, the game's own files as text",
+      true,
+      [
+        "on the save page.</p>",
+        '<a href="https://policies.google.com/x" target="_blank" rel="noopener noreferrer">Google</a>',
+      ],
+    ],
+  ])("%s", (_case, native, parts) => {
+    const text = inAppPolicy(page, { native });
+    expect(text).not.toContain("<h1>"); // the screen's bar holds the title
+    expect(text).toMatch(/^<p>Download it/);
+    for (const part of parts) expect(text).toContain(part);
+    expect(text.match(/<a /g)).toHaveLength(parts.filter((part) => part.includes("<a ")).length);
+  });
+
+  it("is the whole main text of the page the host serves", () => {
+    const served = privacyPage(text("public/privacy.html"), {});
+    const words = (html: string) =>
+      html
+        .replace(/<[^>]*>/g, "")
+        .replace(/\s+/g, " ")
+        .trim();
+    const main = /<main>([\s\S]*)<\/main>/.exec(served)![1]!.replace(/<h1>[\s\S]*?<\/h1>/, "");
+    expect(words(inAppPolicy(served, { native: true }))).toBe(words(main));
+  });
+});
+
+describe("the consent step's testing settings", () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ["unset or blank", { VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: " " }, []],
+    [
+      "a debug geography and test devices",
+      {
+        VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: "EEA",
+        VITE_ADMOB_TEST_DEVICE_IDS: "33BE2250B43518CCDA7DE426D04EE231",
+      },
+      ["VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY is set", "VITE_ADMOB_TEST_DEVICE_IDS is set"],
+    ],
+  ])("%s", (_case, env, expected) => {
+    const problems = consentTestingProblems(env);
+    expect(problems).toHaveLength(expected.length);
+    for (const [at, problem] of expected.entries()) expect(problems[at]).toContain(problem);
   });
 });
 
@@ -173,9 +286,10 @@ describe("the builds that run the checks", () => {
         "--outDir",
         outDir,
       ],
-      { cwd: root, env, encoding: "utf8" },
+      { cwd: root, env: { ...env, VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY: "EEA" }, encoding: "utf8" },
     );
     expect(build.status).not.toBe(0);
+    expect(build.stderr).toContain("VITE_ADMOB_CONSENT_DEBUG_GEOGRAPHY is set");
     expect(build.stderr).toContain("A release build needs these settings");
     expect(build.stderr).toContain("VITE_ADMOB_BANNER_ID_ANDROID is not set");
     expect(build.stderr).toContain("VELMORA_PUBLISHER_CONTACT is not set");

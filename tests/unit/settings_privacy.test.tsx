@@ -57,9 +57,13 @@ const buttons = (): string[] =>
 
 describe("Privacy options on the settings screen", () => {
   it.each<[string, boolean | undefined, string[]]>([
-    ["a browser: no consent step", undefined, ["Reset"]],
-    ["a shell where the consent platform requires it", true, ["Reset", "Privacy options"]],
-    ["a shell where it is not required", false, ["Reset"]],
+    ["a browser: no consent step", undefined, ["Reset", "Privacy policy"]],
+    [
+      "a shell where the consent platform requires it",
+      true,
+      ["Reset", "Privacy options", "Privacy policy"],
+    ],
+    ["a shell where it is not required", false, ["Reset", "Privacy policy"]],
   ])("%s", async (_case, required, expected) => {
     const step = consentStep();
     const app = run(required === undefined ? undefined : step.consent);
@@ -72,10 +76,10 @@ describe("Privacy options on the settings screen", () => {
   it("appears when the answer comes while the screen is open, and opens the form", async () => {
     const step = consentStep();
     showSettings(run(step.consent));
-    expect(buttons()).toEqual(["Reset"]);
+    expect(buttons()).toEqual(["Reset", "Privacy policy"]);
 
     await step.answer(true);
-    expect(buttons()).toEqual(["Reset", "Privacy options"]);
+    expect(buttons()).toEqual(["Reset", "Privacy options", "Privacy policy"]);
     const privacy = [...root.querySelectorAll("button")].find(
       (button) => button.textContent === "Privacy options",
     )!;

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 // What the stores read from the native shells: the iOS tracking prompt's text and privacy
-// manifest (and that Xcode copies the manifest into the app), and Android's backup rules.
-import { existsSync, readFileSync } from "node:fs";
+// manifest (and that Xcode copies the manifest into the app), the iPhone-only target, Android's
+// backup rules and its navy window, bars and splash.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { backupFileName, mainFileName } from "../../src/utilities/save_open";
 
@@ -14,6 +16,28 @@ function parseXml(path: string): Document {
   const document = new DOMParser().parseFromString(text(path), "application/xml");
   expect(document.querySelector("parsererror"), path).toBeNull();
   return document;
+}
+
+/** The top left pixel of an 8-bit RGB or RGBA PNG, as #rrggbb. Whatever filter the first row has,
+ * its first pixel is stored as it is, since nothing lies left of or above it. */
+function firstPixel(path: string): string {
+  const png = readFileSync(path);
+  const chunks: Buffer[] = [];
+  let colourType = -1;
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const kind = png.toString("ascii", at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (kind === "IHDR") {
+      expect(data[8], `${path}: bit depth`).toBe(8);
+      colourType = data[9]!;
+    }
+    if (kind === "IDAT") chunks.push(data);
+    at += 12 + length;
+  }
+  expect([2, 6], `${path}: colour type`).toContain(colourType);
+  const rows = inflateSync(Buffer.concat(chunks));
+  return `#${[...rows.subarray(1, 4)].map((byte) => byte.toString(16).padStart(2, "0")).join("")}`;
 }
 
 type Plist = string | number | boolean | Plist[] | { [key: string]: Plist };
@@ -82,6 +106,20 @@ describe("the iOS app", () => {
     expect(info.UIRequiredDeviceCapabilities).toEqual(["arm64"]);
     // Only the system's HTTPS: without the key App Store Connect asks about every build.
     expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it("is an iPhone app, with nothing left that only an iPad reads", () => {
+    const project = text("ios/App/App.xcodeproj/project.pbxproj");
+    const families = [...project.matchAll(/\bTARGETED_DEVICE_FAMILY = ([^;]*);/g)].map((m) => m[1]);
+    expect(families.length).toBeGreaterThan(0); // Debug and Release of the App target
+    expect(families.every((family) => family === "1")).toBe(true);
+    expect(Object.keys(info).filter((key) => key.endsWith("~ipad"))).toEqual([]);
+    // Only an iPad reads it (to give up multitasking), and iPadOS 26 drops it.
+    expect(info).not.toHaveProperty("UIRequiresFullScreen");
+    expect(info.UISupportedInterfaceOrientations).toEqual([
+      "UIInterfaceOrientationPortrait",
+      "UIInterfaceOrientationPortraitUpsideDown",
+    ]);
   });
 
   it("lists Google's SKAdNetwork id first, then its buyers', each once and in lower case", () => {
@@ -211,6 +249,48 @@ describe("the Android app", () => {
     expect(pinned?.[1]).toMatch(/^\d+\.\d+\.\d+$/);
     expect(range?.[1]).toMatch(/^\d+\.\d+\.\+$/);
     expect(pinned![1]!.startsWith(range![1]!.slice(0, -1))).toBe(true);
+  });
+
+  it("paints its window, bars and splash in the game's navy", () => {
+    const colors = parseXml("android/app/src/main/res/values/colors.xml");
+    const color = (ref: string | undefined) => {
+      const name = /^@color\/(\w+)$/.exec(ref ?? "")?.[1];
+      return colors.querySelector(`color[name="${name}"]`)?.textContent?.toLowerCase();
+    };
+    const styles = parseXml("android/app/src/main/res/values/styles.xml");
+    const items = (style: string) =>
+      Object.fromEntries(
+        [...styles.querySelectorAll(`style[name="${style}"] > item`)].map((item) => [
+          item.getAttribute("name"),
+          item.textContent?.trim(),
+        ]),
+      );
+    // The theme Capacitor's BridgeActivity sets once the app runs, and the launch theme the
+    // manifest gives the activity (the splash).
+    expect(manifest.querySelector("activity")!.getAttribute("android:theme")).toBe(
+      "@style/AppTheme.NoActionBarLaunch",
+    );
+    const running = items("AppTheme.NoActionBar");
+    const launch = items("AppTheme.NoActionBarLaunch");
+    for (const [style, name] of [
+      [running, "android:windowBackground"],
+      [running, "android:statusBarColor"],
+      [running, "android:navigationBarColor"],
+      [launch, "windowSplashScreenBackground"],
+      [launch, "android:windowBackground"],
+    ] as const) {
+      expect(color(style[name]), name).toBe("#1c2841");
+    }
+    // The splash image before Android 12, every density of it: navy at its corner as well.
+    expect(launch["android:background"]).toBe("@drawable/splash");
+    const res = join(root, "android/app/src/main/res");
+    const splashes = readdirSync(res)
+      .filter(
+        (folder) => folder.startsWith("drawable") && existsSync(join(res, folder, "splash.png")),
+      )
+      .map((folder) => join(res, folder, "splash.png"));
+    expect(splashes.length).toBeGreaterThan(1);
+    for (const splash of splashes) expect(firstPixel(splash), splash).toBe("#1c2841");
   });
 
   it("allows the backup and offers no file provider", () => {

@@ -27,6 +27,39 @@ export class AppPlugin extends NativePlugin {
     },
   };
 
+  /**
+   * The app leaves the screen (the home button, another app in front). Android: the activity
+   * pauses, AppPlugin.handleOnPause sends "pause", then it stops and BridgeActivity.onStop fires
+   * the status change (appStateChange, isActive false). iOS: willResignActive sends
+   * appStateChange, then didEnterBackground "pause" (AppPlugin.swift's observers).
+   */
+  toBackground(): void {
+    const inactive = { isActive: false };
+    if (this.app.system === "android") {
+      this.notifyListeners("pause", {});
+      this.notifyListeners("appStateChange", inactive);
+    } else {
+      this.notifyListeners("appStateChange", inactive);
+      this.notifyListeners("pause", {});
+    }
+  }
+
+  /**
+   * Back in front. Android: BridgeActivity.onResume fires the status change (isActive true), then
+   * AppPlugin.handleOnResume sends "resume" (once the app has been paused). iOS:
+   * willEnterForeground sends "resume", then didBecomeActive appStateChange.
+   */
+  toFront(): void {
+    const active = { isActive: true };
+    if (this.app.system === "android") {
+      this.notifyListeners("appStateChange", active);
+      this.notifyListeners("resume", {});
+    } else {
+      this.notifyListeners("resume", {});
+      this.notifyListeners("appStateChange", active);
+    }
+  }
+
   /** The system's back action (Android), once nothing above the app's activity took it. */
   backPressed(canGoBack: boolean, goBack: () => void): void {
     if (!this.hasListeners("backButton")) {
