@@ -69,6 +69,7 @@ export function createAppObjects(
     notices,
     adverts: new AdvertService(ids, ads, platform.consent),
     tasks: new PeriodicTasks(),
+    closeApp,
   };
 }
 

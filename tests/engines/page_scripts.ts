@@ -5,6 +5,7 @@
 export interface Target {
   readonly role:
     | "button"
+    | "link"
     | "tab"
     | "textbox"
     | "listitem"
@@ -34,6 +35,7 @@ export interface Seen {
 export async function locate(target: Target): Promise<Element | null> {
   const selectors: Record<Target["role"], string> = {
     button: "button, [role=button]",
+    link: "a[href], [role=link]",
     tab: "[role=tab]",
     textbox: "input, textarea, [role=textbox]",
     listitem: "li, [role=listitem]",
