@@ -54,12 +54,19 @@ const take: LeaseStep = { kind: "take" };
  */
 export function leaseStep({ lease, now, self, left, asked, canAsk }: LeaseSeen): LeaseStep {
   if (!lease || lease.owner === self || lease.owner === left) return take;
-  // Set before the clock went back: when it ends cannot be known.
-  if (lease.expires > now + leaseLength) return take;
   const askedThis =
     asked !== undefined &&
     asked.lease.owner === lease.owner &&
     asked.lease.expires === lease.expires;
+  if (lease.expires > now + leaseLength) {
+    // Set before the clock went back: when it ends cannot be known, and its page may well be alive
+    // (a step back of a few seconds is ordinary). Asked, a live page renews it by the new clock;
+    // where pages cannot talk, a live page renews it within a lease all the same.
+    const wait = canAsk ? answerTime : leaseLength;
+    if (!askedThis) return { kind: "asking", until: now + wait, askNow: true };
+    if (now - asked.at >= wait) return take;
+    return { kind: "asking", until: asked.at + wait, askNow: false };
+  }
   if (lease.expires > now) {
     if (!canAsk || askedThis) return { kind: "held", until: lease.expires };
     return { kind: "held", until: lease.expires, askAt: Math.max(now, lease.expires - answerTime) };

@@ -180,6 +180,23 @@ function setLease(change: { owner?: string; expiresIn: number }): Promise<void> 
   });
 }
 
+/** The lease as the database holds it. */
+function readLease(): Promise<{ owner: string; expires: number }> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open("velmora-lease");
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const database = request.result;
+      const read = database.transaction("lease").objectStore("lease").get("game");
+      read.onsuccess = () => {
+        database.close();
+        resolve(read.result);
+      };
+      read.onerror = () => reject(read.error);
+    };
+  });
+}
+
 test.describe("one game per device where there are no Web Locks and no file system", () => {
   test.beforeEach(async ({ context }) => {
     await context.addInitScript(likePlainHttp);
@@ -288,6 +305,27 @@ test.describe("one game per device where there are no Web Locks and no file syst
     await openWaiting(context);
     // The first renewed its lease when asked, and goes on saving.
     await beat(context, look);
+  });
+
+  test("a small step back of the clock hands nothing over: the waiting tab asks first", async ({
+    context,
+  }) => {
+    const { first, look } = await startFirst(context);
+    const second = await openWaiting(context);
+    await beat(context, look); // a renewal: the lease now ends a whole lease from now
+    const before = await look.evaluate(readLease);
+    await context.clock.setSystemTime(new Date(before.expires - leaseLength - 5000));
+    // The waiting tab shown again looks at the lease at once. The lease is written again by the
+    // new clock: by its page, asked, or (were it taken) by the waiting tab.
+    await second.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect
+      .poll(() => look.evaluate(readLease).then((lease) => lease.expires < before.expires))
+      .toBe(true);
+    expect((await look.evaluate(readLease)).owner).toBe(before.owner);
+    await beat(context, look);
+    await expect(second.locator("#launch")).toHaveText(alreadyOpen);
+    await expect(first.getByText(alreadyOpen)).toHaveCount(0);
+    expect(await saveUse(second)).toEqual([]);
   });
 
   test("a tab that another took the game from while it was stopped writes nothing more and waits", async ({
