@@ -14,7 +14,7 @@ import {
 } from "./game_values";
 import { fixed } from "./number_format";
 import { decode, type SaveMap, type SaveValue } from "./save_codec";
-import { backupFileName, type Candidate, mainFileName, planOpen } from "./save_open";
+import { backupFileName, type Candidate, mainFileName, planOpen, tempName } from "./save_open";
 import { readSaveFiles, type SaveFiles } from "./save_store";
 
 /**
@@ -213,6 +213,10 @@ export type RestorePlan =
  * part-way leaves the old save or the new one whole: until the main file is replaced a start loads
  * the old one, after it the new one. Where the current save cannot be read, nothing is written:
  * its bytes could not be kept.
+ *
+ * Where a rename is not atomic, a crash can have left the main file missing with the save in its
+ * temporary copy, which the main file's replace writes over: that save goes into the backup first,
+ * so that a crash during the main file's replace finds it there, not an older backup.
  */
 export function planRestore(current: CurrentSave, bytes: Uint8Array): RestorePlan {
   if (current.kind === "unreadable") {
@@ -221,10 +225,14 @@ export function planRestore(current: CurrentSave, bytes: Uint8Array): RestorePla
       sentence: "The saved game on this device could not be read, so it was not replaced.",
     };
   }
+  const settle =
+    current.kind === "save" && current.from === tempName(mainFileName)
+      ? [{ name: backupFileName, bytes: current.bytes }]
+      : [];
   const keep = current.kind === "none" ? [] : [{ name: replacedFileName, bytes: current.bytes }];
   return {
     kind: "write",
-    writes: [...keep, { name: mainFileName, bytes }, { name: backupFileName, bytes }],
+    writes: [...settle, ...keep, { name: mainFileName, bytes }, { name: backupFileName, bytes }],
   };
 }
 
