@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
@@ -7,7 +7,11 @@ import { answerHeaders, headersFile } from "./scripts/host_headers.mjs";
 import { serviceWorkerLicences } from "./scripts/licences.mjs";
 import { policyMeta } from "./scripts/policy_meta.mjs";
 import { releaseSettings } from "./scripts/release_settings.mjs";
-import { precacheIntegrity, scriptLoads } from "./scripts/service_worker_build.mjs";
+import {
+  ownCacheCleanup,
+  precacheIntegrity,
+  scriptLoads,
+} from "./scripts/service_worker_build.mjs";
 import { precacheEntries } from "./src/platform/precache_list.mjs";
 
 const gameColor = "#1c2841";
@@ -114,7 +118,9 @@ function selfContainedWorker(): Plugin {
       order: "post", // after the PWA plugin has written the worker
       sequential: true,
       handler() {
-        const source = readFileSync(workerFile, "utf8");
+        // Each copy of the game removes only its own old caches (see ownCacheCleanup).
+        const source = readFileSync(workerFile, "utf8") + ownCacheCleanup();
+        writeFileSync(workerFile, source);
         const loads = scriptLoads(source);
         if (loads.length > 0) {
           throw new Error(`${workerFile} loads other scripts:\n  ${loads.join("\n  ")}`);
@@ -237,7 +243,8 @@ export default defineConfig({
         dontCacheBustURLsMatching: undefined,
         skipWaiting: false,
         clientsClaim: false,
-        cleanupOutdatedCaches: true,
+        // Workbox's cleanup would remove a sub-folder copy's caches too: ownCacheCleanup instead.
+        cleanupOutdatedCaches: false,
       },
       integration: {
         // The entries the plugin adds (the web manifest) are taken into the transform, so that

@@ -5,3 +5,8 @@ export function precacheIntegrity(
   extraEntries?: readonly (ManifestEntry | string)[],
 ): ManifestTransform;
 export function scriptLoads(source: string): string[];
+export function removeOwnOutdatedCaches(
+  caches: Pick<CacheStorage, "keys" | "delete">,
+  scope: string,
+): Promise<void>;
+export function ownCacheCleanup(): string;

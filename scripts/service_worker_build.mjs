@@ -47,3 +47,23 @@ export function scriptLoads(source) {
   }
   return found;
 }
+
+/**
+ * Removes, on activation, the outdated precaches of this worker's own copy of the game and no
+ * other. Workbox's own cleanup removes every precache whose name merely holds the worker's scope,
+ * so a copy at a site's root would remove a /beta/ copy's offline files; a precache's name ends
+ * with its scope, which tells them apart. `current` is the precache this worker fills.
+ */
+export async function removeOwnOutdatedCaches(caches, scope) {
+  const current = `workbox-precache-v2-${scope}`;
+  const names = await caches.keys();
+  const outdated = names.filter(
+    (name) => name !== current && name.includes("-precache-") && name.endsWith(scope),
+  );
+  await Promise.all(outdated.map((name) => caches.delete(name)));
+}
+
+/** The worker's lines that run `removeOwnOutdatedCaches` as it activates, added after its own. */
+export function ownCacheCleanup() {
+  return `\n;self.addEventListener("activate", (event) => {\n  event.waitUntil((${removeOwnOutdatedCaches.toString()})(self.caches, self.registration.scope));\n});\n`;
+}

@@ -71,6 +71,7 @@ export function createAppObjects(
     notices,
     adverts: new AdvertService(ids, ads, platform.consent),
     tasks: new PeriodicTasks(),
+    closeApp,
   };
 }
 

@@ -3,7 +3,7 @@
 import { startApp, tellSavesFailing } from "./app";
 import { NoticeQueue } from "./platform/notice_queue";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
-import { alreadyOpenText, holdGame } from "./platform/single_instance";
+import { holderText, holdGame } from "./platform/single_instance";
 import { unusableKeys } from "./utilities/game_values";
 import { SaveStore } from "./utilities/save_store";
 
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   // One game per device: a second tab says so and opens nothing until the first has gone. A tab
   // that another took the game from starts again, and so waits in its turn.
   const hold = await holdGame(
-    () => sayOnLaunchScreen(launch, alreadyOpenText),
+    (holder) => sayOnLaunchScreen(launch, holderText(holder)),
     () => location.reload(),
   );
   let platform: StartedPlatform;

@@ -3,7 +3,7 @@
 // run at once and a restore never races a running game's saves.
 import { nativeBridge } from "./platform/native_bridge";
 import { browserFiles } from "./platform/platform";
-import { alreadyOpenText, holdGame } from "./platform/single_instance";
+import { holderText, holdGame } from "./platform/single_instance";
 import type { SaveFiles } from "./utilities/save_store";
 import {
   checkSaveFile,
@@ -27,10 +27,15 @@ async function main(): Promise<void> {
     return;
   }
   const hold = await holdGame(
-    () => {
-      waiting.textContent = `${alreadyOpenText} This page goes on once the game has closed.`;
+    (holder) => {
+      const until =
+        holder === "save page"
+          ? "This page goes on once that one has closed."
+          : "This page goes on once the game has closed.";
+      waiting.textContent = `${holderText(holder)} ${until}`;
     },
     () => location.reload(), // another page took the lock meanwhile: wait in turn
+    { holder: "save page" },
   );
   waiting.textContent = "";
   const page = new SavePage(hold.guard(browserFiles()));

@@ -73,7 +73,8 @@ export async function writeStore({
     return;
   }
   const database = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open("velmora", 1);
+    // At whatever version the game left it; a new database gets the files' store.
+    const request = indexedDB.open("velmora");
     request.onupgradeneeded = () => request.result.createObjectStore("files");
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);

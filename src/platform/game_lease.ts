@@ -4,10 +4,12 @@
 // take it; and the game's page renews it before every save-file write, so a page that lost it
 // (stopped in the background while another took over) writes nothing more.
 import type { SaveFiles } from "../utilities/save_store";
+import type { Holder } from "./single_instance";
 
 export interface Lease {
   readonly owner: string; // the page holding it: a random name per page load
   readonly expires: number; // ms since the epoch, pushed on at every renewal
+  readonly holder?: Holder; // what the owner is, told to the pages that wait (none: the game)
 }
 
 /** How long a lease lasts unrenewed: how long a page that died without a word blocks the game. */
@@ -52,12 +54,19 @@ const take: LeaseStep = { kind: "take" };
  */
 export function leaseStep({ lease, now, self, left, asked, canAsk }: LeaseSeen): LeaseStep {
   if (!lease || lease.owner === self || lease.owner === left) return take;
-  // Set before the clock went back: when it ends cannot be known.
-  if (lease.expires > now + leaseLength) return take;
   const askedThis =
     asked !== undefined &&
     asked.lease.owner === lease.owner &&
     asked.lease.expires === lease.expires;
+  if (lease.expires > now + leaseLength) {
+    // Set before the clock went back: when it ends cannot be known, and its page may well be alive
+    // (a step back of a few seconds is ordinary). Asked, a live page renews it by the new clock;
+    // where pages cannot talk, a live page renews it within a lease all the same.
+    const wait = canAsk ? answerTime : leaseLength;
+    if (!askedThis) return { kind: "asking", until: now + wait, askNow: true };
+    if (now - asked.at >= wait) return take;
+    return { kind: "asking", until: asked.at + wait, askNow: false };
+  }
   if (lease.expires > now) {
     if (!canAsk || askedThis) return { kind: "held", until: lease.expires };
     return { kind: "held", until: lease.expires, askAt: Math.max(now, lease.expires - answerTime) };
@@ -89,20 +98,25 @@ const answer = "here";
  * another page take the game later (this one was stopped past its lease). Rejects where
  * IndexedDB cannot be opened.
  */
-export async function holdGameLease(onWaiting: () => void, onLost: () => void): Promise<LeaseHold> {
+export async function holdGameLease(
+  onWaiting: (holder: Holder | undefined) => void,
+  onLost: () => void,
+  holder: Holder = "game",
+): Promise<LeaseHold> {
   const self = randomName();
   const records = leaseRecords(globalThis.indexedDB);
   const channel =
     typeof BroadcastChannel === "function" ? new BroadcastChannel(channelName) : undefined;
-  await waitForLease(self, records, channel, onWaiting);
-  return keepLease(self, records, channel, onLost);
+  await waitForLease(self, holder, records, channel, onWaiting);
+  return keepLease(self, holder, records, channel, onLost);
 }
 
 async function waitForLease(
   self: string,
+  holder: Holder,
   records: LeaseRecords,
   channel: BroadcastChannel | undefined,
-  onWaiting: () => void,
+  onWaiting: (holder: Holder | undefined) => void,
 ): Promise<void> {
   let wake: (() => void) | undefined;
   let woken = false; // news that came while the lease was being read: look again at once
@@ -126,7 +140,7 @@ async function waitForLease(
     asked = { lease, at: Date.now() };
     channel?.postMessage(question);
   };
-  let told = false;
+  let told: Holder | undefined | null = null; // what onWaiting was last given; null: nothing yet
   let looked = false; // a first look that fails means no lease can be had here
   try {
     for (;;) {
@@ -142,7 +156,7 @@ async function waitForLease(
           canAsk: channel !== undefined,
         });
         const write =
-          step.kind === "take" ? { owner: self, expires: now + leaseLength } : undefined;
+          step.kind === "take" ? { owner: self, expires: now + leaseLength, holder } : undefined;
         return { write, result: [step, lease] as const };
       });
       const [step, lease]: readonly [LeaseStep, Lease | undefined] = await seen.catch(
@@ -154,9 +168,9 @@ async function waitForLease(
       );
       looked = true;
       if (step.kind === "take") return;
-      if (step.kind === "held" && !told) {
-        told = true;
-        onWaiting();
+      if (step.kind === "held" && lease?.holder !== told) {
+        told = lease?.holder;
+        onWaiting(told);
       }
       if (step.kind === "asking" && step.askNow) ask(lease!);
       await new Promise<void>((resolve) => {
@@ -182,6 +196,7 @@ async function waitForLease(
 
 function keepLease(
   self: string,
+  holder: Holder,
   records: LeaseRecords,
   channel: BroadcastChannel | undefined,
   onLost: () => void,
@@ -191,7 +206,7 @@ function keepLease(
     if (lost) return false;
     const held = await records.update((lease) =>
       lease?.owner === self
-        ? { write: { owner: self, expires: Date.now() + leaseLength }, result: true }
+        ? { write: { owner: self, expires: Date.now() + leaseLength, holder }, result: true }
         : { write: undefined, result: false },
     );
     if (!held && !lost) {
@@ -302,10 +317,13 @@ function openDatabase(factory: IDBFactory | undefined): Promise<IDBDatabase> {
 /** A record that is not a lease (written by hand, say) counts as none. */
 function asLease(value: unknown): Lease | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { owner, expires } = value as Record<string, unknown>;
-  return typeof owner === "string" && typeof expires === "number" && Number.isFinite(expires)
-    ? { owner, expires }
-    : undefined;
+  const { owner, expires, holder } = value as Record<string, unknown>;
+  if (typeof owner !== "string" || typeof expires !== "number" || !Number.isFinite(expires)) {
+    return undefined;
+  }
+  return holder === "game" || holder === "save page"
+    ? { owner, expires, holder }
+    : { owner, expires };
 }
 
 function randomName(): string {

@@ -49,6 +49,7 @@ interface Fitting {
   text: string;
   mode: FitMode;
   font: string; // the box's font as a canvas font; "" until the observer has reported
+  fontAt: (px: number) => string; // the same font at another size
   tabular: boolean; // digits drawn at one common width (font-variant-numeric)
   spacing: number; // letter-spacing in px; it does not scale with the line's font size
   padding: number; // the box's horizontal padding in px
@@ -84,7 +85,10 @@ function context(): CanvasRenderingContext2D | null {
 function readStyle(fitting: Fitting): void {
   const style = getComputedStyle(fitting.box);
   const caps = style.fontVariantCaps === "small-caps" ? "small-caps " : "";
-  fitting.font = `${style.fontStyle} ${caps}${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const before = `${style.fontStyle} ${caps}${style.fontWeight}`;
+  const family = style.fontFamily;
+  fitting.font = `${before} ${style.fontSize} ${family}`;
+  fitting.fontAt = (px) => `${before} ${px}px ${family}`;
   fitting.tabular = style.fontVariantNumeric.includes("tabular-nums");
   fitting.spacing = Number.parseFloat(style.letterSpacing) || 0; // "normal" is 0
   fitting.padding =
@@ -153,11 +157,38 @@ function remember(key: string, width: number): void {
  * tabular digits only what is not a digit is measured, so a price that moves ("$2.140", "$2.150")
  * costs no measure once its "$." has been measured.
  */
-function glyphWidth(fitting: Fitting): number {
-  if (!fitting.tabular) return measured(fitting.font, fitting.text);
+function glyphWidth(fitting: Fitting, font = fitting.font): number {
+  if (!fitting.tabular) return measured(font, fitting.text);
   const rest = fitting.text.replace(/\d/g, "");
   const count = fitting.text.length - rest.length;
-  return (rest ? measured(fitting.font, rest) : 0) + (count ? count * digitWidth(fitting.font) : 0);
+  return (rest ? measured(font, rest) : 0) + (count ? count * digitWidth(font) : 0);
+}
+
+// Fonts whose drawn width is known to follow the font size (true) or not (false): where an
+// engine rounds each glyph's advance at every size (WebKitGTK), a text drawn smaller is
+// relatively wider than its width at the box's size says. Learnt from the first line scaled in
+// each font, so that elsewhere a scale costs no measure.
+const scalesEvenly = new Map<string, boolean>();
+
+/**
+ * A scale (in em, rounded down) at which the text fits `room`. In a font whose widths do not
+ * follow the size, the text is measured at the size found and made a little smaller until it
+ * fits.
+ */
+function fittingEm(fitting: Fitting, em: number, room: number, spacing: number): number {
+  if (scalesEvenly.get(fitting.font) === true) return em;
+  const atBox = glyphWidth(fitting);
+  let fitted = em;
+  for (let tries = 0; tries < 4 && fitted > 0; tries++) {
+    const glyphs = glyphWidth(fitting, fitting.fontAt(fitted * fitting.basePx));
+    if (glyphs <= 0 || atBox <= 0) break;
+    if (tries === 0 && !scalesEvenly.has(fitting.font)) {
+      scalesEvenly.set(fitting.font, Math.abs(glyphs - atBox * fitted) <= 0.25);
+    }
+    if (glyphs + spacing <= room) break;
+    fitted = Math.floor(fitted * (Math.max(0, room - spacing) / glyphs) * 10000) / 10000;
+  }
+  return fitted;
 }
 
 /** Sets the line's font size from what is known; writes only, and only what changed. */
@@ -177,7 +208,8 @@ function scaleLine(fitting: Fitting): void {
     scale = Math.min(scale, fitting.cappedBy.px / fitting.basePx);
   }
   // Rounded down so that rounding in the layout never makes the line a hair too wide.
-  const em = scale === 1 ? 1 : Math.floor(scale * 10000) / 10000;
+  let em = scale === 1 ? 1 : Math.floor(scale * 10000) / 10000;
+  if (em !== 1 && fitting.basePx > 0) em = fittingEm(fitting, em, available, spacing);
   const fontSize = `${em}em`;
   if (fontSize !== fitting.fontSize) {
     fitting.line.style.fontSize = fontSize;
@@ -268,6 +300,7 @@ export function FitText(props: FitTextProps): JSX.Element {
       text: "",
       mode: "shrink",
       font: "",
+      fontAt: () => "",
       tabular: false,
       spacing: 0,
       padding: 0,

@@ -3,6 +3,7 @@
 // "compact" shrinks to its icon and text at the default size and sits centred.
 import type { JSX } from "preact";
 import { cssColor } from "../utilities/constraints";
+import { moreContrast } from "./contrast";
 import { FitText } from "./fit_text";
 import { iconSvg } from "./icon";
 import "./notices.css";
@@ -20,6 +21,7 @@ export interface NoticeBoxProps {
 }
 
 export function NoticeBox(props: NoticeBoxProps): JSX.Element {
+  const more = moreContrast(props.color);
   return (
     <div
       class={`notice-box notice-box-${props.layout}`}
@@ -27,6 +29,8 @@ export function NoticeBox(props: NoticeBoxProps): JSX.Element {
         backgroundColor: cssColor(props.color),
         borderRadius: `${props.radius}px`,
         color: cssColor(props.contentColor),
+        "--notice-background-more": cssColor(more.background),
+        "--notice-content-more": cssColor(more.text),
       }}
     >
       <span

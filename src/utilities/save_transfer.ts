@@ -22,6 +22,7 @@ import {
   candidateOf,
   mainFileName,
   planOpen,
+  tempName,
 } from "./save_open";
 import { readSaveFiles, type SaveFiles } from "./save_store";
 
@@ -233,15 +234,23 @@ export type RestorePlan =
  * part-way leaves the old save or the new one whole: until the main file is replaced a start loads
  * the old one, after it the new one. Where the current save cannot be read, nothing is written:
  * its bytes could not be kept.
+ *
+ * Where a rename is not atomic, a crash can have left the main file missing with the save in its
+ * temporary copy, which the main file's replace writes over: that save goes into the backup first,
+ * so that a crash during the main file's replace finds it there, not an older backup.
  */
 export function planRestore(current: CurrentSave, bytes: Uint8Array): RestorePlan {
   if (current.kind === "unreadable") {
     return refused("The saved game on this device could not be read, so it was not replaced.");
   }
+  const settle =
+    current.kind === "save" && current.from === tempName(mainFileName)
+      ? [{ name: backupFileName, bytes: current.bytes }]
+      : [];
   const keep = current.kind === "none" ? [] : [{ name: replacedFileName, bytes: current.bytes }];
   return {
     kind: "write",
-    writes: [...keep, { name: mainFileName, bytes }, { name: backupFileName, bytes }],
+    writes: [...settle, ...keep, { name: mainFileName, bytes }, { name: backupFileName, bytes }],
   };
 }
 

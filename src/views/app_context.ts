@@ -14,6 +14,7 @@ export interface AppObjects {
   readonly notices: NoticeQueue; // the one notice queue, above every screen
   readonly adverts: AdvertService; // the one gateway to advertising
   readonly tasks: PeriodicTasks; // the run's six periodic tasks, which the coin list starts
+  readonly closeApp: () => Promise<void>; // closes the app, or starts the game afresh where it cannot
 }
 
 export const AppContext = createContext<AppObjects | undefined>(undefined);

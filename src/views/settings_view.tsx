@@ -1,19 +1,21 @@
-// "Settings": one press of Reset wipes the saved game and closes the program; the next start is
-// a new game. Where the ad network's consent platform asks for it (in the shells, in regions whose
+// "Settings": Reset, once confirmed, wipes the saved game and closes the program; the next start
+// is a new game. Where the ad network's consent platform asks for it (in the shells, in regions whose
 // law wants the choice open to change), "Privacy options" opens the form that changes it.
 import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { refusalColor } from "../market/outcome";
-import { closeApp } from "../platform/app_shell";
 import { type NoticeQueue, noticeMs, noticeService, removeAfterMs } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { AppBar, BackButton } from "../ui/app_bar";
+import { ConfirmDialog } from "../ui/confirm_dialog";
 import { NoticeBox } from "../ui/notice_box";
+import type { HistoryLayer } from "../ui/page_history";
 import { GameTheme } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { resetPlayerData } from "../utilities/player_reset";
 import { type AppObjects, useApp } from "./app_context";
 import { PrivacyView } from "./privacy_view";
+import { SavePageEntry } from "./save_page_entry";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -39,11 +41,13 @@ export function saveNotWrittenNotice(): JSX.Element {
 export class SettingsViewState {
   readonly noticeService: NoticeQueue; // taken at the screen's start
   readonly advertService: AdvertService;
+  private readonly closeApp: AppObjects["closeApp"];
   private resetting = false;
 
-  constructor(app: Pick<AppObjects, "notices" | "adverts">) {
+  constructor(app: Pick<AppObjects, "notices" | "adverts" | "closeApp">) {
     this.noticeService = noticeService(app);
     this.advertService = AdvertService.instance(app);
+    this.closeApp = app.closeApp;
   }
 
   callToast(color: number): void {
@@ -59,7 +63,7 @@ export class SettingsViewState {
     this.noticeService.show(saveNotWrittenNotice(), noticeMs);
   }
 
-  /** Reset, pressed: the order is the game's (resetPlayerData); a second press does nothing. */
+  /** Reset, confirmed: the order is the game's (resetPlayerData); a second press does nothing. */
   async reset(): Promise<void> {
     if (this.resetting) return;
     this.resetting = true;
@@ -67,7 +71,7 @@ export class SettingsViewState {
       tellReset: () => this.callToast(GameTheme.kVodoCoinUpColor),
       tellNotWritten: () => this.callNotWrittenToast(),
       noticeGone: () => wait(noticeMs + removeAfterMs),
-      close: closeApp,
+      close: this.closeApp,
     });
   }
 
@@ -87,6 +91,33 @@ function usePrivacyOptionsRequired(service: AdvertService): boolean {
   return required;
 }
 
+/** "Reset" and the question it asks first; nothing changes until the player confirms. */
+function ResetControl({ state }: { state: SettingsViewState }) {
+  const { pages } = useApp();
+  const [asking, setAsking] = useState<HistoryLayer | undefined>(undefined);
+  const ask = () => {
+    if (asking) return;
+    const layer = pages.openLayer(() => setAsking(undefined));
+    setAsking(layer);
+  };
+  return (
+    <>
+      <button type="button" class="light-button settings__reset" onClick={ask}>
+        Reset
+      </button>
+      {asking && (
+        <ConfirmDialog
+          question="Reset the player data?"
+          detail="Your dollars, coins and goods are wiped, and the app closes."
+          confirm="Reset"
+          layer={asking}
+          onConfirm={() => void state.reset()}
+        />
+      )}
+    </>
+  );
+}
+
 export function SettingsView() {
   const app = useApp();
   const [state] = useState(() => new SettingsViewState(app));
@@ -96,13 +127,8 @@ export function SettingsView() {
       <AppBar leading={<BackButton />} title="Settings" centred />
       <main class="settings__body">
         <p class="settings__text">Reset Player Data (The App will close)</p>
-        <button
-          type="button"
-          class="light-button settings__reset"
-          onClick={() => void state.reset()}
-        >
-          Reset
-        </button>
+        <ResetControl state={state} />
+        <SavePageEntry />
         {privacyOptions && (
           <button
             type="button"

@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { fadeMs } from "../../src/platform/notice_queue";
 import { coinRow, notice, openDrawer, openFromDrawer, startGame, title } from "./journey_helpers";
 
 test.use({ timezoneId: "UTC" });
@@ -34,6 +35,23 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
   { name: "wallet", open: (page) => openFromDrawer(page, "My Wallet") },
   { name: "settings", open: (page) => openFromDrawer(page, "Settings") },
+  {
+    name: "settings' question before Reset",
+    open: async (page) => {
+      await openFromDrawer(page, "Settings");
+      await page.getByRole("button", { name: "Reset" }).click();
+      await expect(page.getByRole("dialog", { name: "Reset the player data?" })).toBeVisible();
+    },
+  },
+  {
+    name: "trade screen with a purchase's notice",
+    open: async (page) => {
+      await coinRow(page, "VODO").getByRole("button", { name: "BUY" }).click();
+      await page.getByRole("textbox", { name: "Amount(VODO)" }).fill("5");
+      await page.getByRole("button", { name: "BUY", exact: true }).click();
+      await expect(notice(page)).toHaveText("You bought 5.0 coin(s).");
+    },
+  },
   { name: "help", open: (page) => openFromDrawer(page, "How to Make $") },
   {
     name: "privacy policy",
@@ -60,6 +78,27 @@ test.describe("accessibility", () => {
       await open(page);
       await page.clock.runFor(400); // let slides and fades finish
       expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+
+  // The theme's own look keeps its colours; a player whose system asks for more contrast gets
+  // every text at WCAG AA.
+  for (const { name, open } of screens) {
+    test(`the ${name}, asked for more contrast, has every text at AA contrast`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ contrast: "more" });
+      await startGame(page, { time: new Date("2025-03-01T00:20:00Z") });
+      await open(page);
+      await page.clock.runFor(fadeMs + 50);
+      await page.clock.resume();
+      // The fades are CSS animations: the colours are read once they have ended.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      const results = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
+      const found = results.violations.flatMap((v) =>
+        v.nodes.map((n) => `${n.target.join(" ")}: ${n.any.map((c) => c.message).join(" ")}`),
+      );
+      expect(found).toEqual([]);
     });
   }
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { cutLines } from "../engines/page_scripts";
 import { coinRow, openDrawer, openFromDrawer, startGame } from "./journey_helpers";
 
 test.use({ timezoneId: "UTC" });
@@ -6,39 +7,6 @@ test.use({ timezoneId: "UTC" });
 // MUSC's price has seven characters, and 0.3 MUSC is worth under $10: a short value line that
 // would fill its band larger than the price.
 const save = '{"myMUSCCoin":0.3,"buyableItemCounts":{"Millionaire Boss":2}}';
-
-/**
- * The one-line texts of the screen on top (and of the drawer) that are cut: by their own band, or
- * by a box that clips them. Inside a scrolling box a line only has to lie within what scrolls;
- * outside it, the scrolling box itself has to be in view.
- */
-function cutLines(): string[] {
-  const top = [...document.querySelectorAll(".page")].at(-1)!;
-  const cut: string[] = [];
-  for (const line of top.querySelectorAll<HTMLElement>(".fit-text-line")) {
-    if (line.closest("[inert]")) continue;
-    const own = line.getBoundingClientRect();
-    const band = line.parentElement!.getBoundingClientRect();
-    const why: string[] = [];
-    if (own.top < band.top - 0.5 || own.bottom > band.bottom + 0.5) {
-      why.push(`its band is ${band.height.toFixed(1)} px high for ${own.height.toFixed(1)} px`);
-    }
-    if (own.width > band.width + 0.5) why.push("wider than its band");
-    let inside: DOMRect = own;
-    for (let box = line.parentElement!.parentElement; box; box = box.parentElement) {
-      const style = getComputedStyle(box);
-      if (style.overflowY === "visible") continue;
-      const rect = box.getBoundingClientRect();
-      const scrolls = style.overflowY === "auto" || style.overflowY === "scroll";
-      const from = scrolls ? rect.top - box.scrollTop : rect.top;
-      const to = scrolls ? from + box.scrollHeight : rect.bottom;
-      if (inside.top < from - 0.5 || inside.bottom > to + 0.5) why.push(`cut by .${box.className}`);
-      if (scrolls) inside = rect;
-    }
-    if (why.length > 0) cut.push(`"${line.textContent}": ${why.join(", ")}`);
-  }
-  return cut;
-}
 
 /** Waits for the page and drawer transitions, which run on real time, not the paused clock. */
 async function settled(page: Page): Promise<void> {

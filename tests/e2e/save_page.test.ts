@@ -23,6 +23,7 @@ import {
 
 const alreadyOpen = "Velmora is already open in another tab.";
 const savePageWaits = `${alreadyOpen} This page goes on once the game has closed.`;
+const savePageOpen = "Velmora's save page is open in another tab.";
 const restored = "Restored. The game plays this save at its next start.";
 
 // A vehicle earns nothing and the clock is paused: a balance stays as saved.
@@ -280,13 +281,30 @@ test.describe("the page and the game, one at a time", () => {
     await openSavePage(page);
     const game = await context.newPage();
     await game.goto("/");
-    await expect(game.locator("#launch")).toHaveText(alreadyOpen);
+    await expect(game.locator("#launch")).toHaveText(savePageOpen);
     await expect(coinRows(game)).toHaveCount(0);
     expect((await game.evaluate(readStores)).fileSystem).toEqual({}); // the game wrote nothing
 
     await page.close();
     await expect(coinRows(game)).toHaveCount(4);
   });
+
+  for (const lease of [false, true]) {
+    test(`a second save page names the first as what it waits for${lease ? ", by the lease" : ""}`, async ({
+      context,
+    }) => {
+      if (lease) await context.addInitScript(likePlainHttp);
+      const first = await context.newPage();
+      await openSavePage(first);
+      const second = await context.newPage();
+      await second.goto("/save.html");
+      await expect(second.getByRole("status").filter({ hasText: savePageOpen })).toHaveText(
+        `${savePageOpen} This page goes on once that one has closed.`,
+      );
+      await first.close();
+      await expect(second.getByRole("heading", { name: "Download" })).toBeVisible();
+    });
+  }
 
   test("without Web Locks or a file system, the lease keeps them apart and the restore goes to IndexedDB", async ({
     context,
@@ -308,7 +326,7 @@ test.describe("the page and the game, one at a time", () => {
 
     const again = await context.newPage();
     await again.goto("/");
-    await expect(again.locator("#launch")).toHaveText(alreadyOpen);
+    await expect(again.locator("#launch")).toHaveText(savePageOpen);
     await page.close();
     await expect(title(again)).toHaveText("$1234.50");
   });

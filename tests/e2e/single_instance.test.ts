@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { leaseLength } from "../../src/platform/game_lease";
+import { leaseLength, staleAfter } from "../../src/platform/game_lease";
 import {
   backupFile,
   databaseFiles,
@@ -180,6 +180,78 @@ function setLease(change: { owner?: string; expiresIn: number }): Promise<void> 
   });
 }
 
+/** The lease as the database holds it. */
+function readLease(): Promise<{ owner: string; expires: number }> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open("velmora-lease");
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const database = request.result;
+      const read = database.transaction("lease").objectStore("lease").get("game");
+      read.onsuccess = () => {
+        database.close();
+        resolve(read.result);
+      };
+      read.onerror = () => reject(read.error);
+    };
+  });
+}
+
+/**
+ * Holds back the page's first opening of the save's database (a new game's first write, whose
+ * lease was renewed just before), as a page stopped between the two would, until
+ * `releaseSaveOpen()`; `heldWrite` then tells whether that write's transaction committed.
+ */
+function haltFirstSaveWrite(): void {
+  const open = IDBFactory.prototype.open;
+  const page = window as unknown as {
+    saveOpenHeld?: boolean;
+    releaseSaveOpen?: () => void;
+    heldWrite?: "committed" | "aborted";
+  };
+  IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+    if (name !== "velmora" || page.saveOpenHeld !== undefined) {
+      return open.call(this, name, version);
+    }
+    page.saveOpenHeld = true;
+    let real: IDBOpenDBRequest | undefined;
+    const held = {
+      onupgradeneeded: null as ((event: Event) => void) | null,
+      onsuccess: null as ((event: Event) => void) | null,
+      onerror: null as ((event: Event) => void) | null,
+      get result() {
+        return real!.result;
+      },
+      get error() {
+        return real!.error;
+      },
+      get transaction() {
+        return real!.transaction;
+      },
+    };
+    page.releaseSaveOpen = () => {
+      page.saveOpenHeld = false;
+      real = open.call(indexedDB, name, version);
+      real.onupgradeneeded = (event) => held.onupgradeneeded?.(event);
+      real.onerror = (event) => held.onerror?.(event);
+      real.onsuccess = (event) => {
+        const database = real!.result;
+        const transaction = database.transaction;
+        database.transaction = function (this: IDBDatabase, ...args) {
+          const made = transaction.apply(this, args);
+          if (args[1] === "readwrite" && page.heldWrite === undefined) {
+            made.addEventListener("complete", () => (page.heldWrite ??= "committed"));
+            made.addEventListener("abort", () => (page.heldWrite ??= "aborted"));
+          }
+          return made;
+        } as typeof transaction;
+        held.onsuccess?.(event);
+      };
+    };
+    return held as unknown as IDBOpenDBRequest;
+  } as typeof open;
+}
+
 test.describe("one game per device where there are no Web Locks and no file system", () => {
   test.beforeEach(async ({ context }) => {
     await context.addInitScript(likePlainHttp);
@@ -288,6 +360,60 @@ test.describe("one game per device where there are no Web Locks and no file syst
     await openWaiting(context);
     // The first renewed its lease when asked, and goes on saving.
     await beat(context, look);
+  });
+
+  test("a small step back of the clock hands nothing over: the waiting tab asks first", async ({
+    context,
+  }) => {
+    const { first, look } = await startFirst(context);
+    const second = await openWaiting(context);
+    await beat(context, look); // a renewal: the lease now ends a whole lease from now
+    const before = await look.evaluate(readLease);
+    await context.clock.setSystemTime(new Date(before.expires - leaseLength - 5000));
+    // The waiting tab shown again looks at the lease at once. The lease is written again by the
+    // new clock: by its page, asked, or (were it taken) by the waiting tab.
+    await second.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect
+      .poll(() => look.evaluate(readLease).then((lease) => lease.expires < before.expires))
+      .toBe(true);
+    expect((await look.evaluate(readLease)).owner).toBe(before.owner);
+    await beat(context, look);
+    await expect(second.locator("#launch")).toHaveText(alreadyOpen);
+    await expect(first.getByText(alreadyOpen)).toHaveCount(0);
+    expect(await saveUse(second)).toEqual([]);
+  });
+
+  test("a tab stopped between its renewal and its write never lands that write over the next tab's game", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await first.addInitScript(haltFirstSaveWrite);
+    await first.goto("/"); // a new game: its start waits for its first write to be placed
+    await expect
+      .poll(() => first.evaluate(() => (window as { saveOpenHeld?: boolean }).saveOpenHeld))
+      .toBe(true);
+    const look = await observer(context);
+    const firstLease = await look.evaluate(readLease);
+
+    // Stopped long enough for its lease to go stale, the first tab's game is taken by a second,
+    // which plays a price step.
+    await look.evaluate(setLease, { expiresIn: -staleAfter - 1 });
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByText("$1000.00").first()).toBeVisible();
+    await expect.poll(() => mainText(look)).toBe("{}");
+    await beat(context, look);
+    const played = await mainText(look);
+    await second.close();
+
+    // The first wakes with its write held back. Its renewal came before the stop, and even a
+    // lease that says it is the first's again does not let that write land.
+    await look.evaluate(setLease, { owner: firstLease.owner, expiresIn: leaseLength });
+    await first.evaluate(() => (window as { releaseSaveOpen?: () => void }).releaseSaveOpen!());
+    await expect
+      .poll(() => first.evaluate(() => (window as { heldWrite?: string }).heldWrite))
+      .toBe("aborted");
+    expect(await mainText(look)).toBe(played);
   });
 
   test("a tab that another took the game from while it was stopped writes nothing more and waits", async ({

@@ -3,6 +3,7 @@
 // outside the folder.
 import { expect, test } from "@playwright/test";
 import { expectGame, firstHeading, openSeeded, start, untilInstalled } from "./installed_game";
+import { openFromDrawer } from "./journey_helpers";
 import { servedBuild } from "./served_build";
 import { VersionServer } from "./version_server";
 
@@ -66,6 +67,21 @@ test("from a sub-folder the game plays, installs for that folder and starts ther
     await expect(
       offline.page.getByRole("table", { name: "The save on this device" }),
     ).toContainText("$1234.50");
+    // The save page from the game's Settings, offline and in the folder; and back to the game,
+    // which plays on from the same save.
+    await offline.page.goto(game).catch(() => {});
+    await expectGame(offline.page, firstHeading, "sub-folder-5-offline-again");
+    await openFromDrawer(offline.page, "Settings");
+    await offline.page
+      .getByRole("link", { name: "Move this game to another browser or phone" })
+      .click();
+    await expect(offline.page).toHaveURL(`${game}save.html`);
+    await expect(
+      offline.page.getByRole("table", { name: "The save on this device" }),
+    ).toContainText("$1234.50");
+    await offline.page.getByRole("link", { name: "Play Velmora" }).click();
+    await expect(offline.page).toHaveURL(game);
+    await expectGame(offline.page, firstHeading, "sub-folder-6-back-from-save-page");
     await offline.context.close();
 
     // Every address the game and its pages used lies in the folder, and each was there. (The

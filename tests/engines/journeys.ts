@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { clearStores, readStores, type StoresSeen, writeStore } from "../browser_storage";
 import { type Engine, type Tab, viewport } from "./drivers";
-import { inspect, launchText, type Target } from "./page_scripts";
+import { cutLines, inspect, launchText, type Target } from "./page_scripts";
 
 export interface Variant {
   readonly name: string; // the engine and the window, as the report names them
@@ -252,6 +252,33 @@ export function journeys(variant: Variant): void {
       await expect
         .poll(async () => mainFileOf(await stores(), variant.store)?.myDollar, soon)
         .toBe(1234.5);
+    });
+
+    it("no one-line text of any screen or of the drawer is cut", async () => {
+      await startGame();
+      // The fit lands at the rendering step after a tap, and the slides run on: asked until it
+      // holds, a cut that stays is reported with its screen.
+      const expectNoneCut = (screen: string) =>
+        expect.poll(() => tab.run(cutLines), { ...soon, message: screen }).toEqual([]);
+      await expectNoneCut("coin list");
+      await tab.click(button("Open navigation menu"));
+      await expectNoneCut("drawer");
+      await tab.click(button("Home"));
+      await tab.click(button("BUY", row("MUSC")));
+      await expectNoneCut("trade screen");
+      await tab.click(button("Back"));
+      await tab.click(button("Open navigation menu"));
+      await tab.click(button("Store"));
+      for (const name of ["HOUSE", "VEHICLE", "COMPANY"]) {
+        await tab.click({ role: "tab", name });
+        await expectNoneCut(`store, ${name}`);
+      }
+      await tab.click(button("Back"));
+      for (const entry of ["My Wallet", "Settings", "How to Make $"]) {
+        await tab.click(button(entry));
+        await expectNoneCut(entry);
+        await tab.click(button("Back"));
+      }
     });
 
     it("a second tab waits while the game runs in the first, then takes over", async () => {

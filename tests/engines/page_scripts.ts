@@ -5,6 +5,7 @@
 export interface Target {
   readonly role:
     | "button"
+    | "link"
     | "tab"
     | "textbox"
     | "listitem"
@@ -34,6 +35,7 @@ export interface Seen {
 export async function locate(target: Target): Promise<Element | null> {
   const selectors: Record<Target["role"], string> = {
     button: "button, [role=button]",
+    link: "a[href], [role=link]",
     tab: "[role=tab]",
     textbox: "input, textarea, [role=textbox]",
     listitem: "li, [role=listitem]",
@@ -96,4 +98,37 @@ export function inspect(element: Element): Seen {
 /** What the launch paragraph says, or null once the game has replaced it. */
 export function launchText(): string | null {
   return document.getElementById("launch")?.textContent ?? null;
+}
+
+/**
+ * The one-line texts of the screen on top (and of the drawer) that are cut: by their own band, or
+ * by a box that clips them. Inside a scrolling box a line only has to lie within what scrolls;
+ * outside it, the scrolling box itself has to be in view.
+ */
+export function cutLines(): string[] {
+  const top = [...document.querySelectorAll(".page")].at(-1)!;
+  const cut: string[] = [];
+  for (const line of top.querySelectorAll<HTMLElement>(".fit-text-line")) {
+    if (line.closest("[inert]")) continue;
+    const own = line.getBoundingClientRect();
+    const band = line.parentElement!.getBoundingClientRect();
+    const why: string[] = [];
+    if (own.top < band.top - 0.5 || own.bottom > band.bottom + 0.5) {
+      why.push(`its band is ${band.height.toFixed(1)} px high for ${own.height.toFixed(1)} px`);
+    }
+    if (own.width > band.width + 0.5) why.push("wider than its band");
+    let inside: DOMRect = own;
+    for (let box = line.parentElement!.parentElement; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.overflowY === "visible") continue;
+      const rect = box.getBoundingClientRect();
+      const scrolls = style.overflowY === "auto" || style.overflowY === "scroll";
+      const from = scrolls ? rect.top - box.scrollTop : rect.top;
+      const to = scrolls ? from + box.scrollHeight : rect.bottom;
+      if (inside.top < from - 0.5 || inside.bottom > to + 0.5) why.push(`cut by .${box.className}`);
+      if (scrolls) inside = rect;
+    }
+    if (why.length > 0) cut.push(`"${line.textContent}": ${why.join(", ")}`);
+  }
+  return cut;
 }

@@ -20,6 +20,8 @@ const beat = { timeout: 8_000, interval: 100 }; // a price step, and its save, e
 const button = (name: string, within?: Target): Target => ({ role: "button", name, within });
 const row = (text: string): Target => ({ role: "listitem", hasText: text });
 const title: Target = { role: "heading", level: 1 };
+const confirmation: Target = { role: "dialog", name: "Reset the player data?" };
+const savePageEntry: Target = { role: "link", name: "Move this game to another browser or phone" };
 
 /** The save as the app left it in the phone's files folder, or null. */
 function saved(phone: Phone, name = main): Record<string, unknown> | null {
@@ -275,7 +277,21 @@ export function shellJourneys(
         expect(await text(run.tab, title)).toBe("$3000.00");
         await openDrawer(run);
         await run.tab.click(button("Settings"));
+        await expect
+          .poll(async () => (await run.tab.find(button("Reset"))) !== null, soon)
+          .toBe(true);
+        // The phone's backup moves the save here: the browser's save page is not offered.
+        expect(await run.tab.find(savePageEntry)).toBeNull();
+        // Reset asks first; Android's back button, or Cancel, leaves the game as it was.
         await run.tab.click(button("Reset"));
+        await expect.poll(async () => (await run.tab.find(confirmation)) !== null, soon).toBe(true);
+        if (system === "android") await run.back();
+        else await run.tab.click(button("Cancel", confirmation));
+        await expect.poll(async () => (await run.tab.find(confirmation)) === null, soon).toBe(true);
+        expect(run.native.alive).toBe(true);
+        expect(saved(phone)).toMatchObject({ myDollar: 3000.0 });
+        await run.tab.click(button("Reset"));
+        await run.tab.click(button("Reset", confirmation));
         await expect.poll(() => notice(run.tab), soon).toBe("Player data has been reset.");
         if (system === "android") {
           await run.ended; // once the wipe is in the file (App.exitApp finishes the activity)

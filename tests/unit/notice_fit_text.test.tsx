@@ -8,16 +8,25 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FitCeiling, FitText, type FitTextHandle } from "../../src/ui/fit_text";
 
 const textWidths = new Map<string, number>(); // by text, at the box's font size
+const boxPx = new Map<string, number>(); // text → the size it was first measured at
 let measured: { font: string; text: string }[] = [];
 let layoutReads = 0;
 let report: (entries: ResizeObserverEntry[]) => void = () => {};
 
 beforeAll(() => {
+  // A text measured at another size than its box's scales with it, as in an engine that lays
+  // glyphs out unrounded (Chromium, Firefox).
+  const px = (font: string) => Number.parseFloat(/([\d.]+)px/.exec(font)?.[1] ?? "10");
   const context = {
     font: "10px sans-serif",
     measureText(text: string) {
       measured.push({ font: this.font, text });
-      return { width: textWidths.get(text) ?? 0 } as TextMetrics;
+      if (!boxPx.has(text)) boxPx.set(text, px(this.font));
+      const scale = px(this.font) / boxPx.get(text)!;
+      // "Rounding" stands for an engine that rounds each glyph's advance at every size
+      // (WebKitGTK): a text drawn smaller than its box's size is 2% wider than its scale says.
+      const rounding = this.font.includes("Rounding") && scale !== 1 ? 1.02 : 1;
+      return { width: (textWidths.get(text) ?? 0) * scale * rounding } as TextMetrics;
     },
   };
   HTMLCanvasElement.prototype.getContext = (() =>
@@ -49,6 +58,7 @@ beforeAll(() => {
 let root: HTMLElement;
 beforeEach(() => {
   measured = [];
+  boxPx.clear();
   layoutReads = 0;
   root = document.createElement("div");
   document.body.append(root);
@@ -106,6 +116,20 @@ describe("FitText scale", () => {
     expectFills("title", 100, 80);
   });
 
+  it.each(["fill", "shrink"] as const)(
+    "%s: in an engine whose widths do not follow the size, the line fits at the size it is drawn",
+    (mode) => {
+      const text = `Millionaire Boss, ${mode}`;
+      textWidths.set(text, 160);
+      const style = { fontSize: "18px", fontFamily: "Rounding" };
+      act(() => render(<FitText class="rounding" mode={mode} text={text} style={style} />, root));
+      resize({ rounding: 140 });
+      const drawn = em("rounding") * 160 * 1.02;
+      expect(drawn).toBeLessThanOrEqual(140);
+      expect(drawn).toBeGreaterThan(140 * 0.98);
+    },
+  );
+
   it("fits inside the padding and keeps letter spacing out of the scale", () => {
     // 5 characters: 10 px of spacing that stays 10 px at any font size.
     textWidths.set("ABCDE", 40);
@@ -129,7 +153,9 @@ describe("FitText measuring", () => {
     };
     act(() => render(<FitText class="price" mode="fill" text="$1.11" style={style} />, root));
     resize({ price: 102 });
-    expect(measured.every((m) => m.font === "normal 600 20px TabularTest")).toBe(true);
+    // At the box's size first; a scaled line's size is then checked in the same font.
+    expect(measured[0]?.font).toBe("normal 600 20px TabularTest");
+    expect(measured.every((m) => /^normal 600 [\d.]+px TabularTest$/.test(m.font))).toBe(true);
     expectFills("price", 15 + 3 * 12, 102); // "$." and three digits at the widest digit's 12 px
   });
 

@@ -116,9 +116,40 @@ describe("what a page does about the lease it finds", () => {
       seen: seen({ lease: other(now + 9000), canAsk: false }),
       step: { kind: "held", until: now + 9000 },
     },
+    // The clock went back: a lease ends further off than a lease lasts. Its page is asked first.
     {
-      case: "a lease ending further off than a lease lasts (the clock went back)",
-      seen: seen({ lease: other(now + leaseLength + 1) }),
+      case: "a lease from before the clock went back: its page is asked",
+      seen: seen({ lease: other(now + leaseLength + 5000) }),
+      step: { kind: "asking", until: now + answerTime, askNow: true },
+    },
+    {
+      case: "a lease from before the clock went back, asked about a moment ago",
+      seen: seen({
+        lease: other(now + leaseLength + 5000),
+        asked: { lease: other(now + leaseLength + 5000), at: now - 400 },
+      }),
+      step: { kind: "asking", until: now - 400 + answerTime, askNow: false },
+    },
+    {
+      case: "a lease from before the clock went back whose page did not answer",
+      seen: seen({
+        lease: other(now + leaseLength + 5000),
+        asked: { lease: other(now + leaseLength + 5000), at: now - answerTime },
+      }),
+      step: { kind: "take" },
+    },
+    {
+      case: "a lease from before the clock went back, where pages cannot talk: a lease to renew it",
+      seen: seen({ lease: other(now + leaseLength + 5000), canAsk: false }),
+      step: { kind: "asking", until: now + leaseLength, askNow: true },
+    },
+    {
+      case: "a lease from before the clock went back, unrenewed for a lease, where pages cannot talk",
+      seen: seen({
+        lease: other(now + leaseLength + 5000),
+        asked: { lease: other(now + leaseLength + 5000), at: now - leaseLength },
+        canAsk: false,
+      }),
       step: { kind: "take" },
     },
     {

@@ -362,6 +362,16 @@ describe("a restore", () => {
       ],
     ],
     [
+      "over a save left only in the main file's temporary copy puts it in the backup first",
+      { kind: "save", from: tempName(main), bytes: bytes('{"myDollar":7.0}'), shown: [] },
+      [
+        `${backup} ← {"myDollar":7.0}`,
+        'velmora_save.json.replaced ← {"myDollar":7.0}',
+        `${main} ← {"myDollar":5000.0,"buyableItemCounts":{"Car":1}}`,
+        `${backup} ← {"myDollar":5000.0,"buyableItemCounts":{"Car":1}}`,
+      ],
+    ],
+    [
       "over a damaged save keeps what is left of it",
       { kind: "damaged", bytes: bytes("[1]") },
       [
@@ -409,6 +419,52 @@ describe("a restore", () => {
     store.write("myDollar", double(4000.0));
     await store.settled();
     expect(files.text("velmora_save.json.replaced")).toBe('{"myDollar":1.0}');
+  });
+
+  // Files replaced as Firefox's file system replaces them: the temporary copy written, then the
+  // file removed, then the copy renamed in its place. The restore is killed at every one of
+  // those moments in turn; a start then plays the save found before it or the restored one.
+  it("killed at any moment, leaves the save it found or the restored one, never an older one", async () => {
+    vi.spyOn(devLog, "error").mockImplementation(() => {});
+    const older = '{"myDollar":1.0}';
+    const newest = '{"myDollar":7.0}';
+    class Killed extends Error {}
+    const played: string[] = [];
+    for (let killAt = 0; ; killAt++) {
+      // A rename interrupted before: the main file gone, the newest save in its temporary copy.
+      const files = new MemoryFiles({ [tempName(main)]: newest, [backup]: older });
+      let step = 0;
+      const moment = () => {
+        if (step++ === killAt) throw new Killed();
+      };
+      const killable = {
+        read: (name: string) => files.read(name),
+        async replace(name: string, content: Uint8Array) {
+          files.files.set(tempName(name), content.slice(0, 5)); // cut short
+          moment();
+          files.files.set(tempName(name), content);
+          moment();
+          files.files.delete(name);
+          moment();
+          files.files.set(name, content);
+          files.files.delete(tempName(name));
+          moment();
+        },
+      };
+      const plan = planRestore(await readCurrentSave(files), picked);
+      if (plan.kind !== "write") throw new Error("refused");
+      const finished = await restoreSave(killable, plan.writes).then(
+        () => true,
+        (error: unknown) => {
+          if (error instanceof Killed) return false;
+          throw error;
+        },
+      );
+      const found = await readCurrentSave(files);
+      played.push(found.kind === "save" ? text(found.bytes) : found.kind);
+      if (finished) break;
+    }
+    expect(new Set(played)).toEqual(new Set([newest, text(picked)]));
   });
 
   it("that fails part-way leaves the old save whole where the main file was not replaced", async () => {

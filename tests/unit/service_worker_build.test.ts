@@ -2,7 +2,11 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { precacheIntegrity, scriptLoads } from "../../scripts/service_worker_build.mjs";
+import {
+  precacheIntegrity,
+  removeOwnOutdatedCaches,
+  scriptLoads,
+} from "../../scripts/service_worker_build.mjs";
 
 // SHA-384 of the three bytes "abc" (FIPS 180-2's example), in base64.
 const abc = "sha384-ywB1P0WjXou1oD1pmsZQBycsMqsO3tFjGotgWkP/W+2AhgcroefMI1i67KE0yCWn";
@@ -45,5 +49,28 @@ describe("a worker's loads of other scripts", () => {
     const source =
       'const important=1;self.imports=[];console.log("no import here");x.import(1);exports.y=2';
     expect(scriptLoads(source)).toEqual([]);
+  });
+});
+
+describe("the caches a worker removes as it activates", () => {
+  const root = "https://host.example/";
+  const beta = "https://host.example/beta/";
+  const names = [
+    `workbox-precache-v2-${root}`,
+    `workbox-precache-v2-${beta}`,
+    `workbox-precache-${root}`, // an older Workbox's name for the root's precache
+    `workbox-precache-${beta}`,
+    `workbox-runtime-${root}`, // not a precache
+  ];
+  it.each([
+    { scope: root, removed: [`workbox-precache-${root}`] },
+    { scope: beta, removed: [`workbox-precache-${beta}`] },
+  ])("at $scope: only that copy's outdated precache", async ({ scope, removed }) => {
+    const deleted: string[] = [];
+    await removeOwnOutdatedCaches(
+      { keys: async () => names, delete: async (name: string) => deleted.push(name) > 0 },
+      scope,
+    );
+    expect(deleted).toEqual(removed);
   });
 });

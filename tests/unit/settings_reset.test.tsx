@@ -11,12 +11,9 @@ import { SettingsViewState } from "../../src/views/settings_view";
 import { MemoryFiles } from "./fixtures/memory_files";
 import { freshGame } from "./fixtures/memory_store";
 
-const shell = vi.hoisted(() => ({ closedWith: [] as (string | undefined)[] }));
-vi.mock("../../src/platform/app_shell", () => ({
-  closeApp: async () => {
-    shell.closedWith.push(files.text(mainFileName));
-  },
-}));
+// What the main file and the backup held each time the app was closed.
+let closedWith: (string | undefined)[];
+let backupAtClose: (string | undefined)[];
 
 const played = '{"myDollar":5000.0,"myCoin":12.5,"buyableItemCounts":{"Car":2}}';
 const resetText = "Player data has been reset.";
@@ -31,7 +28,8 @@ let unsubscribe: () => void;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  shell.closedWith = [];
+  closedWith = [];
+  backupAtClose = [];
   files = new MemoryFiles({ [mainFileName]: played, [backupFileName]: played });
   const store = new SaveStore(files, { reportError: () => {} });
   await store.open();
@@ -39,7 +37,13 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   GameValues.readPlayerValues();
   // The coin list's VODO ticker, which keeps saving a price while the reset waits.
-  app = createAppObjects({});
+  app = {
+    ...createAppObjects({}),
+    closeApp: async () => {
+      closedWith.push(files.text(mainFileName));
+      backupAtClose.push(files.text(backupFileName));
+    },
+  };
   const coinList = new HomeCoinListState(app, (change) => change());
   ticker = setInterval(() => coinList.stepPrice(CoinType.VODO), 2000);
   notices = [];
@@ -68,10 +72,10 @@ describe("Reset", () => {
     expect(notices).toEqual([resetText]);
     expect(files.text(mainFileName)).toBe("{}");
     await vi.advanceTimersByTimeAsync(noticeTime - 1);
-    expect(shell.closedWith).toEqual([]);
+    expect(closedWith).toEqual([]);
     expect(files.text(mainFileName)).not.toBe("{}"); // a price step saved meanwhile
     await vi.advanceTimersByTimeAsync(1);
-    expect(shell.closedWith).toEqual(["{}"]);
+    expect(closedWith).toEqual(["{}"]);
   });
 
   it("whose wipe the file refuses says so, keeps the reset game and closes once a save gets through", async () => {
@@ -85,14 +89,14 @@ describe("Reset", () => {
     await vi.advanceTimersByTimeAsync(20_000); // ten price steps, each save refused
     expect(notices).toEqual([notWrittenText]);
     expect(files.text(mainFileName)).toBe(played);
-    expect(shell.closedWith).toEqual([]);
+    expect(closedWith).toEqual([]);
 
     files.accept(mainFileName);
     await vi.advanceTimersByTimeAsync(2000); // the next price step's save gets through
     expect(notices).toEqual([notWrittenText, resetText]);
     expect(files.text(mainFileName)).toBe("{}");
     await vi.advanceTimersByTimeAsync(noticeTime);
-    expect(shell.closedWith).toEqual(["{}"]);
+    expect(closedWith).toEqual(["{}"]);
   });
 
   it("whose second wipe the file refuses waits for a save that gets through", async () => {
@@ -101,11 +105,35 @@ describe("Reset", () => {
     files.refuse(mainFileName, refused());
     await vi.advanceTimersByTimeAsync(noticeTime + 10_000);
     expect(notices).toEqual([resetText, notWrittenText]);
-    expect(shell.closedWith).toEqual([]);
+    expect(closedWith).toEqual([]);
 
     files.accept(mainFileName);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(shell.closedWith).toEqual(["{}"]);
+    expect(closedWith).toEqual(["{}"]);
     expect(notices).toEqual([resetText, notWrittenText]);
+  });
+
+  it("pressed twice resets once: one notice, one close", async () => {
+    const state = new SettingsViewState(app);
+    void state.reset();
+    void state.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    void state.reset(); // a press once the first wipe is written
+    await vi.advanceTimersByTimeAsync(noticeTime * 3);
+    expect(notices).toEqual([resetText]);
+    expect(closedWith).toEqual(["{}"]);
+  });
+
+  it("closes only once the backup holds the wipe too", async () => {
+    clearInterval(ticker); // no price step to save over the wipe meanwhile
+    void new SettingsViewState(app).reset();
+    await vi.advanceTimersByTimeAsync(noticeTime - 100);
+    files.hold(backupFileName); // the second wipe's backup write is slow to land
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(closedWith).toEqual([]);
+    files.release(backupFileName);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closedWith).toEqual(["{}"]);
+    expect(backupAtClose).toEqual(["{}"]);
   });
 });
