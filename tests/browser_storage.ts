@@ -36,6 +36,11 @@ export async function readStores(): Promise<StoresSeen> {
     request.onsuccess = () => {
       const cursor = request.result;
       if (!cursor) return resolve();
+      // The name of the page that writes the files is no file: left out.
+      if (cursor.key === "velmora_writer") {
+        cursor.continue();
+        return;
+      }
       // A record that holds no file's bytes shows what it holds instead.
       const value: unknown = cursor.value;
       records[String(cursor.key)] =

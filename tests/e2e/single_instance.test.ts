@@ -416,6 +416,25 @@ test.describe("one game per device where there are no Web Locks and no file syst
     expect(await mainText(look)).toBe(played);
   });
 
+  test("the writer's name keeps the database as every earlier build opens it, so a rolled-back deploy still finds the save", async ({
+    context,
+  }) => {
+    const { look } = await startFirst(context);
+    const opened = await look.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const request = indexedDB.open("velmora", 1);
+          request.onsuccess = () => {
+            const stores = [...request.result.objectStoreNames];
+            request.result.close();
+            resolve(`opened: ${stores.join(",")}`);
+          };
+          request.onerror = () => resolve(`refused: ${request.error?.name}`);
+        }),
+    );
+    expect(opened).toBe("opened: files");
+  });
+
   test("a tab that another took the game from while it was stopped writes nothing more and waits", async ({
     context,
   }) => {

@@ -6,14 +6,15 @@
 // holds the game, and its first look at the files (or its first write, where there were none)
 // puts its own name there. Every write checks that name in its own transaction, so a page that
 // another took the game from (stopped in the background past its lease, then woken with a write
-// held back) can never land a write over the newer game.
+// held back) can never land a write over the newer game. The name is one more record of the files'
+// own store, under a key no file has: the database keeps the layout every earlier build opens, so
+// going back to one (a deploy rolled back) still finds the save.
 import type { SaveFiles } from "../../utilities/save_store";
 
 export const databaseName = "velmora";
 export const storeName = "files";
-const writerStore = "writer";
-const writerKey = "page";
-const version = 2; // 2: the writer's name beside the files
+export const writerKey = "velmora_writer";
+const version = 1;
 
 /**
  * The save files in this origin's database. Reading never creates the database: where it does not
@@ -52,10 +53,10 @@ export function indexedDbSaveFiles(
       // does (a page that lost the game must not take it back by looking).
       let value: unknown;
       if (first) {
-        const transaction = database.transaction([storeName, writerStore], "readwrite", {
+        const transaction = database.transaction(storeName, "readwrite", {
           durability: "relaxed",
         });
-        transaction.objectStore(writerStore).put(self, writerKey);
+        transaction.objectStore(storeName).put(self, writerKey);
         const done = completed(transaction);
         done.catch(() => {
           looked = false; // not taken: the next look tries again
@@ -74,7 +75,7 @@ export function indexedDbSaveFiles(
       const database = (await connect(true))!;
       // "strict" asks the browser to flush to the device before completing; browsers without
       // the option ignore it.
-      const transaction = database.transaction([storeName, writerStore], "readwrite", {
+      const transaction = database.transaction(storeName, "readwrite", {
         durability: durable ? "strict" : "relaxed",
       });
       // A copy of exactly these bytes: a view would carry its whole buffer into the record.
@@ -87,7 +88,7 @@ export function indexedDbSaveFiles(
     async move(name, to) {
       const database = await connect(false);
       if (!database) throw new Error(`Save files: there is no record ${name} to move.`);
-      const transaction = database.transaction([storeName, writerStore], "readwrite", {
+      const transaction = database.transaction(storeName, "readwrite", {
         durability: "strict",
       });
       const files = transaction.objectStore(storeName);
@@ -124,7 +125,7 @@ function writing(transaction: IDBTransaction, self: string, write: () => void): 
   let refused = false;
   const done = completed(transaction, () => (refused ? new NotTheWriter() : undefined));
   try {
-    const writer = transaction.objectStore(writerStore);
+    const writer = transaction.objectStore(storeName);
     const request = writer.get(writerKey);
     request.onsuccess = () => {
       if (request.result !== undefined && request.result !== self) {
@@ -171,9 +172,6 @@ async function openDatabase(
       }
       const database = request.result;
       if (!database.objectStoreNames.contains(storeName)) database.createObjectStore(storeName);
-      if (!database.objectStoreNames.contains(writerStore)) {
-        database.createObjectStore(writerStore);
-      }
     };
     request.onsuccess = () => {
       const database = request.result;
