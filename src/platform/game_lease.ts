@@ -4,7 +4,9 @@
 // take it; and the game's page renews it before every save-file write, so a page that lost it
 // (stopped in the background while another took over) writes nothing more.
 import type { SaveFiles } from "../utilities/save_store";
-import type { Holder } from "./single_instance";
+
+/** What holds the game: the game's own page, or the save page beside it. */
+export type Holder = "game" | "save page";
 
 export interface Lease {
   readonly owner: string; // the page holding it: a random name per page load

@@ -2,15 +2,12 @@
 // the browser has none (a plain-http address on the local network), a lease in IndexedDB. A second
 // page of the same origin waits and opens nothing meanwhile, so only one game ever writes the save.
 import type { SaveFiles } from "../utilities/save_store";
-import { holdGameLease, type LeaseHold } from "./game_lease";
+import { type Holder, holdGameLease, type LeaseHold } from "./game_lease";
 import { nativeBridge } from "./native_bridge";
 
 const lockName = "velmora-game";
 const holderChannelName = "velmora-holder";
 const whoHolds = "who";
-
-/** What holds the game: the game's own page, or the save page beside it. */
-export type Holder = "game" | "save page";
 
 /** Shown on the launch screen of a page that waits for the game running elsewhere. */
 export const alreadyOpenText = "Velmora is already open in another tab.";
