@@ -21,6 +21,7 @@ import {
   maxSaveBytes,
   pickedBytesRead,
   planRestore,
+  RestoreStopped,
   readCurrentSave,
   restoreSave,
   stoppedRestore,
@@ -456,7 +457,7 @@ describe("a restore", () => {
       const finished = await restoreSave(killable, plan.writes).then(
         () => true,
         (error: unknown) => {
-          if (error instanceof Killed) return false;
+          if (error instanceof RestoreStopped && error.cause instanceof Killed) return false;
           throw error;
         },
       );
