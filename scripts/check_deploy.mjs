@@ -11,8 +11,8 @@
 // browser does. --bytes-only leaves the headers out, for a host that cannot set any (GitHub Pages).
 import { readFileSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
-import { answerHeaders } from "./host_headers.mjs";
 import { precacheEntries } from "../src/platform/precache_list.mjs";
+import { answerHeaders } from "./host_headers.mjs";
 
 const usage =
   "usage: npm run check-deploy -- <address of the deployed game> [--dist <folder>] [--bytes-only] [--timeout <seconds>]";
@@ -49,7 +49,8 @@ export function parseHeadersFile(text) {
     else {
       const colon = line.indexOf(":");
       const rule = rules.at(-1);
-      if (rule && colon > 0) rule.headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+      if (rule && colon > 0)
+        rule.headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
     }
   }
   return rules;
@@ -113,7 +114,9 @@ function headerFaults(rules, name, served) {
       faults.push(`${header} is ${shown(got)}, _headers says ${JSON.stringify(value)}`);
     }
   }
-  const namedType = Object.entries(wanted).find(([header]) => header.toLowerCase() === "content-type");
+  const namedType = Object.entries(wanted).find(
+    ([header]) => header.toLowerCase() === "content-type",
+  );
   const types = namedType ? [essence(namedType[1])] : typesByExtension[extname(name)];
   const type = served.get("content-type");
   if (types && (type === null || !types.includes(essence(type)))) {
@@ -138,7 +141,8 @@ const unreachable = {
   TimeoutError: "no answer came in time",
 };
 const networkReason = (error) => {
-  const code = error?.cause?.code ?? error?.code ?? error?.name;
+  // An AbortSignal timeout has a numeric DOMException code of its own: its name says it.
+  const code = error?.name === "TimeoutError" ? error.name : (error?.cause?.code ?? error?.code);
   return unreachable[code] ?? (error?.cause?.message || error?.message || String(error));
 };
 
@@ -151,9 +155,13 @@ async function check({ base, dist, headers, timeout }, rules, name) {
     answer = await fetch(url, { cache: "no-store", signal: AbortSignal.timeout(timeout * 1000) });
     body = Buffer.from(await answer.arrayBuffer());
   } catch (error) {
-    return { network: networkReason(error), faults: [`${name}: ${url} could not be fetched (${networkReason(error)})`] };
+    return {
+      network: networkReason(error),
+      faults: [`${name}: ${url} could not be fetched (${networkReason(error)})`],
+    };
   }
-  if (!answer.ok) return { faults: [`${name}: ${url} answered ${answer.status} ${answer.statusText}`] };
+  if (!answer.ok)
+    return { faults: [`${name}: ${url} answered ${answer.status} ${answer.statusText}`] };
   const faults = [];
   const differs = difference(built, body);
   if (differs) faults.push(`${name}: ${url} is not the built file: ${differs}`);
@@ -187,7 +195,10 @@ async function main() {
     return 2;
   }
   const names = precacheEntries(worker).map((entry) => entry.url);
-  const results = [first, ...(await Promise.all(names.map((name) => check(settings, rules, name))))];
+  const results = [
+    first,
+    ...(await Promise.all(names.map((name) => check(settings, rules, name)))),
+  ];
   const faults = results.flatMap((result) => result.faults);
   const files = results.filter((result) => result.faults.length > 0).length;
   const total = names.length + 1;

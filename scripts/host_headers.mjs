@@ -132,7 +132,9 @@ export function nginxSnippet(rules = hostHeaders, folder = "/") {
         "}",
       ];
   return [
-    atRoot ? "# In the http block:" : "# In the http block (a file in /etc/nginx/conf.d/ is read there):",
+    atRoot
+      ? "# In the http block:"
+      : "# In the http block (a file in /etc/nginx/conf.d/ is read there):",
     ...maps,
     "",
     atRoot

@@ -211,17 +211,19 @@ describe("the docs' shell blocks", () => {
     expect(markers).toContain("run: release build");
   });
 
-  it.each(
-    blocks.map((block) => ({ where: `${block.file}:${block.line}`, block })),
-  )("$where", { timeout: 300_000 }, async ({ block }) => {
-    if (block.marker === undefined) return runsAsItStands(block);
-    if (block.marker.startsWith("not run:")) {
-      // Said why, so that a reader knows what it needs; there is nothing more to run here.
-      expect(block.marker.slice("not run:".length).trim()).not.toBe("");
-      return;
-    }
-    const way = ways[block.marker];
-    expect(way, `no way to run "${block.marker}"`).toBeDefined();
-    await way?.(block);
-  });
+  it.each(blocks.map((block) => ({ where: `${block.file}:${block.line}`, block })))(
+    "$where",
+    { timeout: 300_000 },
+    async ({ block }) => {
+      if (block.marker === undefined) return runsAsItStands(block);
+      if (block.marker.startsWith("not run:")) {
+        // Said why, so that a reader knows what it needs; there is nothing more to run here.
+        expect(block.marker.slice("not run:".length).trim()).not.toBe("");
+        return;
+      }
+      const way = ways[block.marker];
+      expect(way, `no way to run "${block.marker}"`).toBeDefined();
+      await way?.(block);
+    },
+  );
 });
