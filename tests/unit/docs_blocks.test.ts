@@ -227,3 +227,32 @@ describe("the docs' shell blocks", () => {
     },
   );
 });
+
+/** GitHub's anchor for a heading: lower case, punctuation dropped, spaces as hyphens. */
+const anchor = (heading: string) =>
+  heading
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N} _-]/gu, "")
+    .replaceAll(" ", "-");
+
+describe("the docs' links between themselves", () => {
+  const links = files.flatMap((file) => {
+    const text = readFileSync(join(root, file), "utf8").replace(/```[\s\S]*?```/g, "");
+    return [...text.matchAll(/\]\(([^)\s]+)\)/g)]
+      .map((match) => match[1] as string)
+      .filter((target) => !/^[a-z]+:/.test(target))
+      .map((target) => ({ file, target }));
+  });
+
+  it.each(links)("$file → $target", ({ file, target }) => {
+    const [path, fragment] = target.split("#");
+    const linked = path ? join(root, file, "..", path) : join(root, file);
+    expect(existsSync(linked), `${target} from ${file}`).toBe(true);
+    if (fragment) {
+      const headings = [...readFileSync(linked, "utf8").matchAll(/^#+ (.+)$/gm)].map((match) =>
+        anchor(match[1] as string),
+      );
+      expect(headings, `#${fragment} in ${path || file}`).toContain(fragment);
+    }
+  });
+});
