@@ -127,7 +127,7 @@ function headerFaults(rules, name, served) {
   return faults;
 }
 
-// Why a request never got an answer, in words; undefined for an error that is not the network's.
+// Why a request never got an answer, in words (any other error, a TLS one say, by its own message).
 const unreachable = {
   ECONNREFUSED: "the connection was refused",
   ECONNRESET: "the connection was reset",
