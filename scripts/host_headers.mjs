@@ -78,11 +78,13 @@ export function headersFile(rules = hostHeaders) {
 }
 
 /**
- * The same rules for nginx. The per-path headers go through a map: a location with an add_header
- * of its own would inherit none of the server's, and add_header skips a header whose value is
- * empty. Content-Type comes from a location's types table, where add_header would send a second one.
+ * The same rules for nginx, for a site whose root is dist/, or with `folder` ("/velmora/") for a
+ * site that serves dist/ as that folder of its root. The per-path headers go through a map: a
+ * location with an add_header of its own would inherit none of the server's, and add_header skips
+ * a header whose value is empty. Content-Type comes from a location's types table, where
+ * add_header would send a second one.
  */
-export function nginxSnippet(rules = hostHeaders) {
+export function nginxSnippet(rules = hostHeaders, folder = "/") {
   const everywhere = rules
     .filter((rule) => rule.path === "/*")
     .flatMap((rule) => Object.entries(rule.headers));
@@ -90,8 +92,9 @@ export function nginxSnippet(rules = hostHeaders) {
   const mapped = [...new Set(perPath.flatMap((rule) => Object.keys(rule.headers)))].filter(
     (name) => name !== "Content-Type",
   );
+  const inFolder = (path) => `${folder}${path.slice(1)}`;
   const variable = (name) => `$velmora_${name.toLowerCase().replaceAll("-", "_")}`;
-  const key = (path) => (path.endsWith("*") ? `~^${path.slice(0, -1)}` : path);
+  const key = (path) => (path.endsWith("*") ? `~^${inFolder(path.slice(0, -1))}` : inFolder(path));
   const maps = mapped.map((name) =>
     [
       `map $uri ${variable(name)} {`,
@@ -109,24 +112,35 @@ export function nginxSnippet(rules = hostHeaders) {
       (name) =>
         `add_header ${name} ${variable(name)}${successOnly.includes(name) ? "" : " always"};`,
     ),
-  ].join("\n");
+  ];
+  // A location without an add_header of its own inherits the ones around it.
   const types = perPath
     .filter((rule) => "Content-Type" in rule.headers)
-    .map((rule) =>
-      [
-        `location ${rule.path.endsWith("*") ? `^~ ${rule.path.slice(0, -1)}` : `= ${rule.path}`} {`,
-        "    types { }",
-        `    default_type ${rule.headers["Content-Type"]};`,
+    .map((rule) => [
+      `location ${rule.path.endsWith("*") ? `^~ ${inFolder(rule.path.slice(0, -1))}` : `= ${inFolder(rule.path)}`} {`,
+      "    types { }",
+      `    default_type ${rule.headers["Content-Type"]};`,
+      "}",
+    ]);
+  const atRoot = folder === "/";
+  const indent = (lines) => lines.map((line) => (line ? `    ${line}` : line));
+  const serverLines = atRoot
+    ? [...server, ...types.flatMap((block) => ["", ...block])]
+    : [
+        `location ${folder} {`,
+        ...indent([...server, ...types.flatMap((block) => ["", ...block])]),
         "}",
-      ].join("\n"),
-    );
+      ];
   return [
-    "# In the http block:",
+    atRoot
+      ? "# In the http block:"
+      : "# In the http block (a file in /etc/nginx/conf.d/ is read there):",
     ...maps,
     "",
-    "# In the server block that serves dist/:",
-    server,
-    ...types.flatMap((block) => ["", block]),
+    atRoot
+      ? "# In the server block that serves dist/:"
+      : `# In the server block, whose root holds the contents of dist/ as the folder ${folder.slice(1, -1)}/:`,
+    ...serverLines,
   ]
     .join("\n")
     .concat("\n");
