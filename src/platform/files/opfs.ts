@@ -2,15 +2,19 @@
 // backup. Written by a worker through sync access handles, which keeps the writes (two or four a
 // beat) off the page's thread: measured, createWritable with move costs the page about ten times
 // the main-thread time. createWritable is the second way of writing them.
-import { mainFileName, tempName } from "../../utilities/save_store";
+import { tempName } from "../../utilities/save_store";
 import { EarlyReads, type EarlyStart } from "../early_start";
 import type { BrowserStore, WritePath } from "./browser_files";
 
-/** A write the worker is asked to do; `id` pairs it with its reply. */
+/**
+ * A write the worker is asked to do; `id` pairs it with its reply. Without `bytes`, the job writes
+ * the bytes of the job sent before it: a backup follows its main file's save with the same bytes,
+ * which then cross to the worker once.
+ */
 export interface WorkerJob {
   readonly id: number;
   readonly name: string;
-  readonly bytes: Uint8Array;
+  readonly bytes?: Uint8Array;
   readonly durable: boolean;
 }
 
@@ -34,7 +38,7 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
     typeof FileSystemFileHandle === "function" &&
     "createWritable" in FileSystemFileHandle.prototype;
   // The worker starts loading before the folder is asked for: a first start waits for its write.
-  const worker = typeof Worker === "function" ? fileWorkers() : undefined;
+  const worker = typeof Worker === "function" ? fileWorker() : undefined;
   const earlyReads = new EarlyReads(early?.reads);
   let root: FileSystemDirectoryHandle;
   try {
@@ -120,37 +124,14 @@ function streamsPath(root: FileSystemDirectoryHandle): WritePath {
 }
 
 /**
- * The file workers: one per file, so that a write of one file never waits for a write of another
- * (the backup's flush blocks its worker's thread), while the writes of one file keep their order.
- * The main file's worker starts at once, beside the start-up's reads: a first start waits for its
- * first write; the others start at their file's first write.
- */
-function fileWorkers(): WritePath {
-  const workers = new Map<string, WritePath>();
-  const workerOf = (name: string): WritePath => {
-    let worker = workers.get(name);
-    if (!worker) {
-      worker = fileWorker();
-      workers.set(name, worker);
-    }
-    return worker;
-  };
-  workerOf(mainFileName);
-  return {
-    label: "the file worker",
-    replace: (name, bytes, durable) => workerOf(name).replace(name, bytes, durable),
-    stop() {
-      for (const worker of workers.values()) worker.stop?.();
-    },
-  };
-}
-
-/**
- * One file worker, started at once. Each write fails with the worker's error; a worker that did
- * not load or crashed fails its waiting writes, and a later write starts a new one.
+ * The file worker, started at once, beside the start-up's reads: a first start waits for its first
+ * write. It writes both files, each file's writes in their order and neither file's waiting for
+ * the other's (see opfs_worker). Each write fails with the worker's error; a worker that did not
+ * load or crashed fails its waiting writes, and a later write starts a new one.
  */
 function fileWorker(): WritePath {
   let worker: Worker | undefined;
+  let sent: Uint8Array | undefined; // the bytes of the last job this worker was sent
   let stopping = false; // ends the worker once its last write has answered
   let nextId = 1;
   const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
@@ -176,7 +157,10 @@ function fileWorker(): WritePath {
     };
     started.onerror = (event) => {
       event.preventDefault();
-      if (worker === started) worker = undefined;
+      if (worker === started) {
+        worker = undefined;
+        sent = undefined;
+      }
       const failure = new Error(
         `the file worker did not load or crashed${event.message ? ` (${event.message})` : ""}`,
       );
@@ -196,7 +180,10 @@ function fileWorker(): WritePath {
         worker ??= start();
         const id = nextId++;
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, name, bytes, durable } satisfies WorkerJob);
+        const job: WorkerJob =
+          bytes === sent ? { id, name, durable } : { id, name, bytes, durable };
+        sent = bytes;
+        worker.postMessage(job);
       }),
     stop() {
       stopping = true;
