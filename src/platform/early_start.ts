@@ -34,12 +34,15 @@ export class EarlyReads {
     );
   }
 
-  /** The early read of `name`, or undefined where there is none left to take. */
-  async take(name: string): Promise<Promise<Uint8Array | undefined> | undefined> {
+  /**
+   * The early read of `name` (wrapped: its answer may be undefined, a missing file), or undefined
+   * where there is none left to take.
+   */
+  async take(name: string): Promise<{ read: Promise<Uint8Array | undefined> } | undefined> {
     const answers = await this.answers;
-    const answer = answers?.get(name);
+    const read = answers?.get(name);
     answers?.delete(name);
-    return answer;
+    return read && { read };
   }
 
   /** Called before any write or move: what was read early may no longer be what the file holds. */

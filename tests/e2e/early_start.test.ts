@@ -2,6 +2,7 @@
 // game starts from what it read where it ran, and exactly as without it where it is missing or
 // failed. Nothing opens or writes a save file before this page holds the game lock.
 import { expect, type Page, test } from "@playwright/test";
+import { saveFileNames } from "../../src/utilities/save_open";
 import {
   backupFile,
   databaseFiles,
@@ -168,6 +169,9 @@ for (const { early, ran, ...how } of earlyStarts) {
       await expect.poll(() => fileText(page, backupFile)).toBe("{}");
       expect(await fileText(page, mainFile)).toBe("{}");
       await expectHeldFirst(page, ran);
+      // Each file a save may be in is looked for once: what the early start read is not read again.
+      const opened = (await startOf(page)).storageLog.filter((line) => line.startsWith("open "));
+      expect(opened.sort()).toEqual(saveFileNames.map((name) => `open ${name}`).sort());
     });
 
     test("a damaged main file is restored from the backup and kept aside", async ({ page }) => {

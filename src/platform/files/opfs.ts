@@ -68,8 +68,8 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
   return {
     label: "the origin private file system",
     async read(name) {
-      const answer = await earlyReads.take(name);
-      if (answer) return answer;
+      const early = await earlyReads.take(name);
+      if (early) return early.read;
       let handle: FileSystemFileHandle;
       try {
         handle = await root.getFileHandle(name);
