@@ -169,9 +169,16 @@ for (const { early, ran, ...how } of earlyStarts) {
       await expect.poll(() => fileText(page, backupFile)).toBe("{}");
       expect(await fileText(page, mainFile)).toBe("{}");
       await expectHeldFirst(page, ran);
-      // Each file a save may be in is looked for once: what the early start read is not read again.
-      const opened = (await startOf(page)).storageLog.filter((line) => line.startsWith("open "));
-      expect(opened.sort()).toEqual(saveFileNames.map((name) => `open ${name}`).sort());
+      // Each file a save may be in is looked for once before the first write: what the early start
+      // read is not read again (the test's own reads of the files come later).
+      const { storageLog } = await startOf(page);
+      const opened = storageLog.slice(
+        0,
+        storageLog.findIndex((line) => line.startsWith("write")),
+      );
+      expect(opened.filter((line) => line !== "held").sort()).toEqual(
+        saveFileNames.map((name) => `open ${name}`).sort(),
+      );
     });
 
     test("a damaged main file is restored from the backup and kept aside", async ({ page }) => {
