@@ -207,7 +207,7 @@ describe("where a browser keeps the game", () => {
     expect(reported).toEqual([]);
   });
 
-  it.each([
+  it.each<{ case: string; files: Record<string, string>; read: string[] }>([
     { case: "a game in the main file: it alone", files: { [main]: game }, read: [main] },
     {
       case: "a damaged main file: every file, and where its bytes would be kept",
