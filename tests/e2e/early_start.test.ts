@@ -172,10 +172,9 @@ for (const { early, ran, ...how } of earlyStarts) {
       // Each file a save may be in is looked for once before the first write: what the early start
       // read is not read again (the test's own reads of the files come later).
       const { storageLog } = await startOf(page);
-      const opened = storageLog.slice(
-        0,
-        storageLog.findIndex((line) => line.startsWith("write")),
-      );
+      const firstWrite = storageLog.findIndex((line) => line.startsWith("write"));
+      expect(firstWrite).toBeGreaterThan(0);
+      const opened = storageLog.slice(0, firstWrite);
       expect(opened.filter((line) => line !== "held").sort()).toEqual(
         saveFileNames.map((name) => `open ${name}`).sort(),
       );
