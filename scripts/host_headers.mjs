@@ -1,14 +1,29 @@
 // The headers the web app is served with, in one list: the preview server (`npm start`, the browser
 // tests) sends them, the build writes them to dist/_headers for hosts that read that file, and the
 // README's nginx snippet is made from them.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 
-// Scripts and styles come only from our own files: no inline script, no eval, no style element or
-// attribute in markup (styles that screens set from script go through the CSSOM, which the policy
-// allows).
+/**
+ * The policy's sources for the inline scripts of `html` (the game's page): each allowed by the
+ * hash of its text, which the build keeps byte for byte. The page's one inline script is its
+ * early start, which asks for the lock and the save while the bundle loads.
+ */
+export function inlineScriptSources(
+  html = readFileSync(new URL("../index.html", import.meta.url), "utf8"),
+) {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, text]) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`,
+  );
+}
+
+// Scripts and styles come only from our own files, and the page's early start by its hash: no
+// other inline script, no eval, no style element or attribute in markup (styles that screens set
+// from script go through the CSSOM, which the policy allows).
 const everyResponse = {
   "Content-Security-Policy": [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptSources()].join(" "),
     "style-src 'self'",
     "worker-src 'self'",
     "img-src 'self' data:",

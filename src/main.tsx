@@ -1,24 +1,29 @@
 // Start-up: take the one-game lock, start the platform, open the save store and wait until the
 // saved map is in memory, then hand over to the app.
 import { startApp, tellSavesFailing } from "./app";
+import { takeEarlyStart } from "./platform/early_start";
 import { NoticeQueue } from "./platform/notice_queue";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
-import { holderText, holdGame } from "./platform/single_instance";
+import { heldEarly, holderText, holdGame } from "./platform/single_instance";
 import { unusableKeys } from "./utilities/game_values";
 import { SaveStore } from "./utilities/save_store";
 
 async function main(): Promise<void> {
   const launch = document.getElementById("launch");
+  // The page's inline start may already hold the lock and be reading the save files.
+  const early = takeEarlyStart();
   // The platform (storage, the file worker) starts while the lock is asked for: neither reads nor
   // writes a save file, and each costs a round trip that start-up would otherwise wait for twice.
-  const starting = startPlatform();
+  const starting = startPlatform(undefined, early);
   starting.catch(() => {}); // its failure is handled once the lock is held
   // One game per device: a second tab says so and opens nothing until the first has gone. A tab
   // that another took the game from starts again, and so waits in its turn.
-  const hold = await holdGame(
-    (holder) => sayOnLaunchScreen(launch, holderText(holder)),
-    () => location.reload(),
-  );
+  const hold = (await early?.held)
+    ? heldEarly()
+    : await holdGame(
+        (holder) => sayOnLaunchScreen(launch, holderText(holder)),
+        () => location.reload(),
+      );
   let platform: StartedPlatform;
   let store: SaveStore;
   // Made before the store, which may have to tell the player that saves keep failing before the

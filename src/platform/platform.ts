@@ -4,6 +4,7 @@
 import type { SaveFiles } from "../utilities/save_store";
 import type { AdPlatform, ConsentPlatform } from "./ads/ad_platform";
 import { lockPortrait } from "./app_shell";
+import type { EarlyStart } from "./early_start";
 import { browserSaveFiles, singlePathStore } from "./files/browser_files";
 import { indexedDbSaveFiles } from "./files/indexeddb";
 import { openFileSystemStore } from "./files/opfs";
@@ -25,10 +26,12 @@ export interface StartedPlatform {
  * starts; nothing here waits for it), and the orientation lock on iOS. Browser: the origin
  * private file system, or IndexedDB where that is refused or already holds the game, and the
  * demo ads (the ad service's default), with the service worker and the storage request after the
- * first screen. Where no store can be opened, opening the save fails.
+ * first screen. Where no store can be opened, opening the save fails. `early` is what the page's
+ * inline start began (the browser's file system lends its reads from it).
  */
 export async function startPlatform(
   bridge: PlatformProbe = nativeBridge,
+  early?: EarlyStart,
 ): Promise<StartedPlatform> {
   if (bridge.isNativePlatform()) {
     const [{ capacitorSaveFiles }, { Filesystem }, { loadAdMob }] = await Promise.all([
@@ -52,7 +55,7 @@ export async function startPlatform(
   return {
     native: false,
     os: "web",
-    files: browserFiles(),
+    files: browserFiles(early),
     afterFirstScreen() {
       keepStorage();
       registerServiceWorker(bridge).catch(() => {}); // the game runs on without offline support
@@ -64,9 +67,9 @@ export async function startPlatform(
  * A browser's save files: the origin private file system, or IndexedDB where that is refused or
  * already holds the game (see browser_files). The game and the save page both use these.
  */
-export function browserFiles(): SaveFiles {
+export function browserFiles(early?: EarlyStart): SaveFiles {
   return browserSaveFiles(
-    openFileSystemStore(),
+    openFileSystemStore(early),
     typeof indexedDB === "undefined"
       ? undefined
       : singlePathStore("IndexedDB", indexedDbSaveFiles()),

@@ -24,6 +24,15 @@ export type GameHold = LeaseHold;
 
 const whole: GameHold = { guard: (files: SaveFiles) => files }; // nobody else can take the game
 
+/**
+ * The hold of a page whose inline start took the game's lock before the bundle ran: kept for the
+ * page's whole run, and told to the pages that wait, as a lock taken here is.
+ */
+export function heldEarly(holder: Holder = "game"): GameHold {
+  holderNews(holder, () => {}).held();
+  return whole;
+}
+
 export interface HoldOptions {
   readonly holder?: Holder; // what this page is, told to the pages that wait for it
   readonly locks?: LockManager;

@@ -108,13 +108,14 @@ export class SaveStore implements KeyValueStore {
   }
 
   /**
-   * Reads the save into memory: reads the four files, asks planOpen what to do with what it found,
+   * Reads the save into memory: reads the main file (and where it is not usable, the other three),
+   * asks planOpen what to do with what it found,
    * and carries the plan out. Fails when no file can be read at all, when a new game would replace
    * bytes that could be neither read nor kept, or when a new store's first write fails.
    */
   async open(): Promise<void> {
     this.entries = new Map();
-    const plan = planOpen(await readSaveFiles(this.files, this.unusableKeys));
+    const plan = planOpen(await readSaveFiles(this.files, this.unusableKeys, true));
     this.inMainFile = this.changes;
     switch (plan.kind) {
       case "cannotOpen":
@@ -322,22 +323,29 @@ export class SaveStore implements KeyValueStore {
 
 /**
  * The state of every file a save may be found in (see candidateOf), as open and the save page
- * look at them. All four are asked for at once: each ask is a round trip to the platform.
+ * look at them. All four are asked for at once: each ask is a round trip to the platform. With
+ * `untilUsable` (the game's open), the main file is read first and, where it is usable, alone: a
+ * usable main file is taken whatever the others hold (see planOpen).
  */
 export async function readSaveFiles(
   files: SaveFiles,
   unusableKeys?: (entries: SaveMap) => readonly string[],
+  untilUsable = false,
 ): Promise<Map<string, Candidate>> {
-  const found = await Promise.all(
-    saveFileNames.map(async (name): Promise<[string, Candidate]> => {
-      const read = await files.read(name).then(
-        (bytes) => ({ bytes }),
-        (error: unknown) => ({ error }),
-      );
-      return [name, candidateOf(read, unusableKeys)];
-    }),
-  );
-  return new Map(found);
+  const candidate = async (name: string): Promise<[string, Candidate]> => {
+    const read = await files.read(name).then(
+      (bytes) => ({ bytes }),
+      (error: unknown) => ({ error }),
+    );
+    return [name, candidateOf(read, unusableKeys)];
+  };
+  if (untilUsable) {
+    const main = await candidate(mainFileName);
+    if (main[1].state === "usable") return new Map([main]);
+    const others = saveFileNames.filter((name) => name !== mainFileName);
+    return new Map([main, ...(await Promise.all(others.map(candidate)))]);
+  }
+  return new Map(await Promise.all(saveFileNames.map(candidate)));
 }
 
 /** Makes a failed save an unhandled error in the program's log, without breaking the store. */

@@ -207,13 +207,23 @@ describe("where a browser keeps the game", () => {
     expect(reported).toEqual([]);
   });
 
-  it("reads each file once while opening, whichever store is asked first", async () => {
-    const s = stores({ fileSystem: { [main]: game } });
+  it.each<{ case: string; files: Record<string, string>; read: string[] }>([
+    { case: "a game in the main file: it alone", files: { [main]: game }, read: [main] },
+    {
+      case: "a damaged main file: every file, and where its bytes would be kept",
+      files: { [main]: "{", [backup]: game },
+      read: [main, tempName(main), backup, tempName(backup), `${main}.damaged`],
+    },
+    {
+      case: "a new game's {}: every file",
+      files: { [main]: "{}", [backup]: "{}" },
+      read: [main, tempName(main), backup, tempName(backup)],
+    },
+  ])("reads each file once at most while opening; $case", async ({ files, read: names }) => {
+    const s = stores({ fileSystem: files });
     const read = vi.spyOn(s.fileSystem, "read");
     await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
-    expect(read.mock.calls.map(([name]) => name).sort()).toEqual(
-      [backup, tempName(backup), main, tempName(main)].sort(),
-    );
+    expect(read.mock.calls.map(([name]) => name).sort()).toEqual(names.sort());
   });
 });
 

@@ -4,7 +4,7 @@
 // the save, or where none does, the first that accepts the new game's first write. Within it, a
 // write path that fails hands that write and every later one to the next path.
 import { describeError, devLog } from "../../utilities/dev_log";
-import { saveFileNames } from "../../utilities/save_open";
+import { mainFileName, saveFileNames } from "../../utilities/save_open";
 import type { SaveFiles } from "../../utilities/save_store";
 import {
   chooseStore,
@@ -152,7 +152,11 @@ interface Looked {
   readonly error?: unknown; // why it cannot be opened
 }
 
-/** Opens a store (undefined: there is none) and reads all its files at once. */
+/**
+ * Opens a store (undefined: there is none) and reads its files: the main file first, and the
+ * others only where it does not show a game by itself (a game in the main file decides the store
+ * whatever the others hold).
+ */
 async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked> {
   const answers = new Map<string, Promise<Uint8Array | undefined>>();
   let store: BrowserStore | undefined;
@@ -163,12 +167,18 @@ async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked>
     return { content: "unavailable", answers, error };
   }
   if (!store) return { content: "unavailable", answers };
-  for (const name of saveFileNames) {
-    const answer = store.read(name);
-    answer.catch(() => {}); // handed to the store's open, which sees the failure
-    answers.set(name, answer);
-  }
-  return { store, content: contentOf(await Promise.allSettled(answers.values())), answers };
+  const ask = (names: readonly string[]) => {
+    for (const name of names) {
+      const answer = store.read(name);
+      answer.catch(() => {}); // handed to the store's open, which sees the failure
+      answers.set(name, answer);
+    }
+    return Promise.allSettled(answers.values());
+  };
+  const main = contentOf(await ask([mainFileName]));
+  if (main === "game") return { store, content: main, answers };
+  const others = saveFileNames.filter((name) => name !== mainFileName);
+  return { store, content: contentOf(await ask(others)), answers };
 }
 
 /** Looks at the stores as chooseStore asks, and carries its choice out. */

@@ -2,14 +2,19 @@
 // backup. Written by a worker through sync access handles, which keeps the writes (two or four a
 // beat) off the page's thread: measured, createWritable with move costs the page about ten times
 // the main-thread time. createWritable is the second way of writing them.
-import { mainFileName, tempName } from "../../utilities/save_open";
+import { tempName } from "../../utilities/save_open";
+import { EarlyReads, type EarlyStart } from "../early_start";
 import type { BrowserStore, WritePath } from "./browser_files";
 
-/** A write the worker is asked to do; `id` pairs it with its reply. */
+/**
+ * A write the worker is asked to do; `id` pairs it with its reply. Without `bytes`, the job writes
+ * the bytes of the job sent before it: a backup follows its main file's save with the same bytes,
+ * which then cross to the worker once.
+ */
 export interface WorkerJob {
   readonly id: number;
   readonly name: string;
-  readonly bytes: Uint8Array;
+  readonly bytes?: Uint8Array;
   readonly durable: boolean;
 }
 
@@ -20,9 +25,11 @@ export interface WorkerReply {
 
 /**
  * Opens the origin private file system, with its write paths: the worker, then createWritable.
- * Fails with a clear error where there is none, or where it cannot be written at all.
+ * Fails with a clear error where there is none, or where it cannot be written at all. `early`
+ * (the page's inline start) lends its folder and its reads, each file's first read answered by
+ * its early one; where those failed, the store asks for them itself.
  */
-export async function openFileSystemStore(): Promise<BrowserStore> {
+export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserStore> {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory !== "function") {
     throw new Error("Save files: this browser has no origin private file system.");
@@ -31,10 +38,11 @@ export async function openFileSystemStore(): Promise<BrowserStore> {
     typeof FileSystemFileHandle === "function" &&
     "createWritable" in FileSystemFileHandle.prototype;
   // The worker starts loading before the folder is asked for: a first start waits for its write.
-  const worker = typeof Worker === "function" ? fileWorkers() : undefined;
+  const worker = typeof Worker === "function" ? fileWorker() : undefined;
+  const earlyReads = new EarlyReads(early?.reads);
   let root: FileSystemDirectoryHandle;
   try {
-    root = await storage.getDirectory();
+    root = await (early?.folder.catch(() => storage.getDirectory()) ?? storage.getDirectory());
   } catch (cause) {
     worker?.stop?.();
     // Private windows of some browsers refuse it.
@@ -42,15 +50,26 @@ export async function openFileSystemStore(): Promise<BrowserStore> {
       cause,
     });
   }
+  // A write makes what was read early stale: the reads after it go to the files.
+  const forgetting = (path: WritePath): WritePath => ({
+    label: path.label,
+    replace(name, bytes, durable) {
+      earlyReads.forget();
+      return path.replace(name, bytes, durable);
+    },
+    stop: () => path.stop?.(),
+  });
   const paths: WritePath[] = [];
-  if (worker) paths.push(worker);
-  if (streams) paths.push(streamsPath(root));
+  if (worker) paths.push(forgetting(worker));
+  if (streams) paths.push(forgetting(streamsPath(root)));
   if (paths.length === 0)
     throw new Error("Save files: this browser cannot write to its file system.");
 
   return {
     label: "the origin private file system",
     async read(name) {
+      const early = await earlyReads.take(name);
+      if (early) return early.read;
       let handle: FileSystemFileHandle;
       try {
         handle = await root.getFileHandle(name);
@@ -61,6 +80,7 @@ export async function openFileSystemStore(): Promise<BrowserStore> {
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
     async move(name, to) {
+      earlyReads.forget();
       const handle = (await root.getFileHandle(name)) as FileSystemFileHandle & {
         move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
       };
@@ -104,37 +124,14 @@ function streamsPath(root: FileSystemDirectoryHandle): WritePath {
 }
 
 /**
- * The file workers: one per file, so that a write of one file never waits for a write of another
- * (the backup's flush blocks its worker's thread), while the writes of one file keep their order.
- * The main file's worker starts at once, beside the start-up's reads: a first start waits for its
- * first write; the others start at their file's first write.
- */
-function fileWorkers(): WritePath {
-  const workers = new Map<string, WritePath>();
-  const workerOf = (name: string): WritePath => {
-    let worker = workers.get(name);
-    if (!worker) {
-      worker = fileWorker();
-      workers.set(name, worker);
-    }
-    return worker;
-  };
-  workerOf(mainFileName);
-  return {
-    label: "the file worker",
-    replace: (name, bytes, durable) => workerOf(name).replace(name, bytes, durable),
-    stop() {
-      for (const worker of workers.values()) worker.stop?.();
-    },
-  };
-}
-
-/**
- * One file worker, started at once. Each write fails with the worker's error; a worker that did
- * not load or crashed fails its waiting writes, and a later write starts a new one.
+ * The file worker, started at once, beside the start-up's reads: a first start waits for its first
+ * write. It writes both files, each file's writes in their order and neither file's waiting for
+ * the other's (see opfs_worker). Each write fails with the worker's error; a worker that did not
+ * load or crashed fails its waiting writes, and a later write starts a new one.
  */
 function fileWorker(): WritePath {
   let worker: Worker | undefined;
+  let sent: Uint8Array | undefined; // the bytes of the last job this worker was sent
   let stopping = false; // ends the worker once its last write has answered
   let nextId = 1;
   const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
@@ -160,7 +157,10 @@ function fileWorker(): WritePath {
     };
     started.onerror = (event) => {
       event.preventDefault();
-      if (worker === started) worker = undefined;
+      if (worker === started) {
+        worker = undefined;
+        sent = undefined;
+      }
       const failure = new Error(
         `the file worker did not load or crashed${event.message ? ` (${event.message})` : ""}`,
       );
@@ -180,7 +180,10 @@ function fileWorker(): WritePath {
         worker ??= start();
         const id = nextId++;
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, name, bytes, durable } satisfies WorkerJob);
+        const job: WorkerJob =
+          bytes === sent ? { id, name, durable } : { id, name, bytes, durable };
+        sent = bytes;
+        worker.postMessage(job);
       }),
     stop() {
       stopping = true;

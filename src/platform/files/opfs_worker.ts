@@ -1,6 +1,7 @@
 // The save files' first writer in a browser (and the only one in Safari before 26): sync access
-// handles, which only a dedicated worker may open. The page starts one worker per file; its jobs
-// run one at a time, in the order the page sends them.
+// handles, which only a dedicated worker may open. The page starts one worker for both files: the
+// jobs of one file run one at a time, in the order the page sends them, and a file's job never
+// waits for the other file's (a backup held up holds up no save of the main file).
 import { tempName } from "../../utilities/save_open";
 import type { WorkerJob, WorkerReply } from "./opfs";
 
@@ -27,12 +28,16 @@ const scope = globalThis as unknown as WorkerScope;
 // Opening the folder opens no file. Should it fail, every job answers with its error.
 const root = navigator.storage.getDirectory();
 root.catch(() => {});
-let queue: Promise<void> = Promise.resolve();
+const queues = new Map<string, Promise<void>>(); // each file's last job
+let last: Uint8Array = new Uint8Array(); // the bytes of the last job that came with bytes
 
 scope.onmessage = (event) => {
   const job = event.data;
-  queue = queue.then(() =>
-    replace(job).then(
+  if (job.bytes) last = job.bytes;
+  const bytes = last;
+  const queue = queues.get(job.name) ?? Promise.resolve();
+  const run = queue.then(() =>
+    replace(job.name, bytes, job.durable).then(
       () => scope.postMessage({ id: job.id }),
       (error: unknown) =>
         scope.postMessage({
@@ -44,9 +49,10 @@ scope.onmessage = (event) => {
         }),
     ),
   );
+  queues.set(job.name, run);
 };
 
-async function replace({ name, bytes, durable }: WorkerJob): Promise<void> {
+async function replace(name: string, bytes: Uint8Array, durable: boolean): Promise<void> {
   const folder = await root;
   const temp = (await folder.getFileHandle(tempName(name), { create: true })) as WorkerFileHandle;
   await writeWhole(temp, bytes, durable);
