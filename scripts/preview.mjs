@@ -5,6 +5,7 @@
 //   node scripts/preview.mjs [--port 4173] [--strictPort] [--outDir <folder>]
 //
 // The last --port wins; a taken port moves the server to the next free one unless --strictPort.
+// --port 0 lets the system choose a free port; the address printed names the one it got.
 // --outDir builds into and serves that folder (dist, say) instead of a run folder under .runs/.
 // What stops a start (a bad option, a taken port or folder) is said in one line.
 import { readdirSync } from "node:fs";
@@ -29,8 +30,8 @@ function startOptions(argv) {
     if (name === "--port") {
       const text = value();
       const port = Number(text);
-      if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
-        throw new Error(`--port ${text} is not a port (1-65535)`);
+      if (!/^\d+$/.test(text) || port > 65535) {
+        throw new Error(`--port ${text} is not a port (0-65535, 0 for one the system chooses)`);
       }
       options.port = port;
     } else if (name === "--strictPort" && inline === undefined) options.strictPort = true;
@@ -77,7 +78,7 @@ async function start(options) {
   process.once("SIGTERM", () => stop(143));
   process.once("SIGHUP", () => stop(129));
   // Found out before the build, so that a taken port costs no build.
-  if (options.strictPort && !(await portFree(options.port))) {
+  if (options.strictPort && options.port !== 0 && !(await portFree(options.port))) {
     throw new Error(
       `port ${options.port} is in use (leave out --strictPort to take the next free one)`,
     );

@@ -72,8 +72,10 @@ afterAll(async () => {
 
 describe("npm start", () => {
   it("a second start serves a build of its own and leaves the first one's files alone", async () => {
-    const first = npmStart(["--port", String(freePort())]);
+    // Port 0: the system chooses, and the address printed names the port it got.
+    const first = npmStart(["--port", "0"]);
     const firstUrl = await address(first);
+    expect(Number(new URL(firstUrl).port)).toBeGreaterThan(0);
     const page = async (url: string) => {
       const answer = await fetch(url);
       return { status: answer.status, tag: answer.headers.get("etag"), body: await answer.text() };
