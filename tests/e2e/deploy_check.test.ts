@@ -3,7 +3,7 @@
 import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { projectRoot } from "../../scripts/run_folders.mjs";
+import { projectRoot } from "../../scripts/build_game.mjs";
 import { builtText, servedBuild } from "./served_build";
 import { VersionServer } from "./version_server";
 
