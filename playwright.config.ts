@@ -19,6 +19,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
+  // A test takes 1–8 s on an idle machine and several times that on a busy one; these bound a
+  // hung test or a wait that never comes true, and a passing test never waits for them.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   // However busy the machine: a run that has not ended in an hour is stopped, and says so.
   globalTimeout: 60 * 60_000,
   reporter: process.env.CI ? "line" : "list",

@@ -46,7 +46,8 @@ export interface Engine {
 
 /** The size every journey's page has, a phone's. */
 export const viewport = { width: 390, height: 844 };
-const waitMs = 10_000; // for a control to appear
+// For a control to appear: well under a second on an idle machine, several on a busy one.
+const waitMs = 30_000;
 
 // ---- Firefox, over WebDriver BiDi -------------------------------------------------------------
 
