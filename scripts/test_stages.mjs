@@ -6,6 +6,8 @@
 // A stage's own runner bounds its tests (test and hook timeouts, Playwright's globalTimeout); the
 // limit here is the last resort, for a runner that hangs past those. A process that a stage left
 // running (found by this run's mark in its environment) is named and ended, and fails the stage.
+//
+//   npm test [-- <stage> ...]     all stages, or only those named, in the order below
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
@@ -22,6 +24,15 @@ const stages = [
   ["engines", ["npm", "run", "--silent", "test:engines"], 30 * minutes],
   ["shells", ["npm", "run", "--silent", "test:shells"], 30 * minutes],
 ];
+
+const names = stages.map(([name]) => name);
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !names.includes(name));
+if (unknown.length > 0) {
+  console.error(`npm test: no stage ${unknown.join(", ")}; the stages are ${names.join(", ")}`);
+  process.exit(2);
+}
+const chosen = asked.length > 0 ? stages.filter(([name]) => asked.includes(name)) : stages;
 
 const mark = `VELMORA_TEST_RUN=${randomUUID()}`;
 const [markName, markValue] = mark.split("=");
@@ -117,9 +128,9 @@ function runStage([name, [command, ...args], limit]) {
 }
 
 function summary() {
-  const width = Math.max(...stages.map(([name]) => name.length));
+  const width = Math.max(...chosen.map(([name]) => name.length));
   const total = results.reduce((sum, { ms }) => sum + ms, 0);
-  const lines = stages.map(([name]) => {
+  const lines = chosen.map(([name]) => {
     const result = results.find((each) => each.name === name);
     if (!result) return `  ${name.padEnd(width)}  not run`;
     const note = result.note ? `  (${result.note})` : "";
@@ -128,7 +139,7 @@ function summary() {
   const failed = results.find(({ status }) => status !== "passed");
   const verdict = failed
     ? `npm test failed at the ${failed.name} stage, after ${seconds(total)}:`
-    : `npm test passed, every stage, in ${seconds(total)}:`;
+    : `npm test passed, every stage run, in ${seconds(total)}:`;
   console.log(`\n${verdict}\n${lines.join("\n")}`);
   return failed ? 1 : 0;
 }
@@ -141,7 +152,7 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   });
 }
 
-for (const stage of stages) {
+for (const stage of chosen) {
   if (interrupted) break;
   if (!(await runStage(stage))) break;
 }

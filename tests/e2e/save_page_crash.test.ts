@@ -122,11 +122,12 @@ async function check(
 }
 
 // Whatever ended the test (a pass, a failure, its timeout), no browser of it is left running; and a
-// timeout, which ends the test where no catch sees it, says the seed too.
+// timeout or an interruption, which end the test where no catch sees it, say the seed too.
 test.afterEach(async () => {
   await endAllGroups("SIGKILL");
-  if (test.info().status === "timedOut") {
-    console.error(`restore crash test timed out: kill moments from VELMORA_CRASH_SEED=${seed}`);
+  const { status } = test.info();
+  if (status === "timedOut" || status === "interrupted") {
+    console.error(`restore crash test ${status}: kill moments from VELMORA_CRASH_SEED=${seed}`);
   }
 });
 
