@@ -64,9 +64,10 @@ export async function endAllGroups(signal: NodeJS.Signals = "SIGTERM"): Promise<
 }
 
 // A test process that is itself ended takes its groups with it: at its exit, and on a SIGTERM or
-// SIGHUP that nothing else here handles (their default would end it without an exit event).
+// SIGHUP that nothing else here handles (their default would end it without an exit event). They
+// are sent SIGTERM, which lets a server remove its folder; npm test ends whatever outlives it.
 function killLive(): void {
-  for (const child of live) signalGroup(child.pid!, "SIGKILL");
+  for (const child of live) signalGroup(child.pid!, "SIGTERM");
 }
 process.once("exit", killLive);
 for (const signal of ["SIGTERM", "SIGHUP"] as const) {
