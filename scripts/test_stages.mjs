@@ -139,7 +139,7 @@ function summary() {
   const failed = results.find(({ status }) => status !== "passed");
   const verdict = failed
     ? `npm test failed at the ${failed.name} stage, after ${seconds(total)}:`
-    : `npm test passed, every stage run, in ${seconds(total)}:`;
+    : `npm test passed, ${chosen === stages ? "every stage" : "each stage named"}, in ${seconds(total)}:`;
   console.log(`\n${verdict}\n${lines.join("\n")}`);
   return failed ? 1 : 0;
 }
