@@ -122,8 +122,9 @@ async function start(options) {
     build: { outDir: folder },
     preview: { host, port: options.port, strictPort: options.strictPort },
   });
-  server.printUrls();
+  // Before the address: whoever waits for the address has the folder's line too.
   console.log(`  ➜  Build:   ${folder}${options.outDir ? "" : " (removed when the server stops)"}`);
+  server.printUrls();
   server.bindCLIShortcuts({ print: true });
 }
 
