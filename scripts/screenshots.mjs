@@ -5,7 +5,6 @@ import { mkdirSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
 import { preview } from "vite";
 import { findChromium } from "./find_chromium.mjs";
-import { freePort } from "./free_port.mjs";
 
 const folder = new URL("../public/screenshots/", import.meta.url);
 
@@ -15,8 +14,8 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const port = freePort();
-const server = await preview({ preview: { host: "127.0.0.1", port, strictPort: true } });
+const server = await preview({ preview: { host: "127.0.0.1", port: 0, strictPort: true } });
+const { port } = server.httpServer.address();
 const browser = await chromium.launch({ executablePath });
 try {
   const context = await browser.newContext({

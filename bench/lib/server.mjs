@@ -1,11 +1,10 @@
-// A tiny static server for the benchmarks: one folder on 127.0.0.1 at a port of the test ports
-// (scripts/free_port.mjs), every text response gzipped so that the browser's transfer sizes are
+// A tiny static server for the benchmarks: one folder on 127.0.0.1 at a port of the system's
+// choosing, every text response gzipped so that the browser's transfer sizes are
 // the compressed ones a host would send.
 import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import { gzipSync } from "node:zlib";
-import { freePort } from "../../scripts/free_port.mjs";
 
 const types = {
   ".html": "text/html; charset=utf-8",
@@ -77,19 +76,10 @@ export async function serveFolder(root) {
       res.writeHead(500).end(String(error));
     }
   });
-  // A port no other run holds; something outside the runs may still take it first: try another.
-  for (let tries = 1; ; tries++) {
-    const port = freePort();
-    const error = await new Promise((resolve) => {
-      server.once("error", resolve);
-      server.listen(port, "127.0.0.1", () => {
-        server.off("error", resolve);
-        resolve(null);
-      });
-    });
-    if (!error) break;
-    if (error.code !== "EADDRINUSE" || tries === 5) throw error;
-  }
+  await new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", resolve);
+  });
   const address = server.address();
   return {
     origin: `http://127.0.0.1:${address.port}`,

@@ -1,13 +1,13 @@
 // A browser killed while the save page restores a save: every process of it at once, at a moment
 // drawn from a seeded generator (replayed with VELMORA_CRASH_SEED=<the seed it printed>). Started
 // again on the same profile, the game must find the old save or the new one whole, never a mix.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
-import { freePort } from "../../scripts/free_port.mjs";
 import { readStores } from "../browser_storage";
+import { endAllGroups, groupRunning, spawnGroup } from "../process_group";
 import { crashSeed, seededRandom } from "../seeded_random";
 import { backupFile, mainFile, morning, title } from "./journey_helpers";
 
@@ -26,10 +26,13 @@ interface Running {
   readonly page: Page;
 }
 
-/** Starts Chromium on `profile` as a process group of its own, driven over its debugging port. */
+/**
+ * Starts Chromium on `profile` as a process group of its own, driven over a debugging port of the
+ * system's choosing (the one it names in its "listening" line).
+ */
 async function launch(profile: string): Promise<Running> {
   const { launchOptions } = test.info().project.use;
-  const child = spawn(
+  const child = spawnGroup(
     launchOptions!.executablePath!,
     [
       "--headless=new",
@@ -38,10 +41,10 @@ async function launch(profile: string): Promise<Running> {
       "--no-default-browser-check",
       ...(launchOptions!.args ?? []),
       `--user-data-dir=${profile}`,
-      `--remote-debugging-port=${freePort()}`,
+      "--remote-debugging-port=0",
       "about:blank",
     ],
-    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+    { stdio: ["ignore", "ignore", "pipe"] },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let said = "";
@@ -69,23 +72,6 @@ async function kill({ child, browser }: Running): Promise<void> {
   // The group's other processes (renderers, the storage and network services) die with it.
   await expect.poll(() => groupRunning(child.pid!)).toEqual([]);
   await browser.close().catch(() => {});
-}
-
-/** The processes of group `group` that still run: a zombie waiting to be reaped runs nothing. */
-function groupRunning(group: number): number[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .flatMap((pid) => {
-      let stat: string;
-      try {
-        stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      } catch {
-        return []; // ended meanwhile
-      }
-      // pid (name) state ppid pgrp …: the name may hold blanks and parentheses.
-      const [state, , pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      return Number(pgrp) === group && state !== "Z" ? [Number(pid)] : [];
-    });
 }
 
 async function openSavePage(page: Page, base: string): Promise<void> {
@@ -134,6 +120,16 @@ async function check(
         : "before it wrote";
   return { holds: holds!, moment };
 }
+
+// Whatever ended the test (a pass, a failure, its timeout), no browser of it is left running; and a
+// timeout or an interruption, which end the test where no catch sees it, say the seed too.
+test.afterEach(async () => {
+  await endAllGroups("SIGKILL");
+  const { status } = test.info();
+  if (status === "timedOut" || status === "interrupted") {
+    console.error(`restore crash test ${status}: kill moments from VELMORA_CRASH_SEED=${seed}`);
+  }
+});
 
 test("a browser killed during a restore leaves the old save or the new one whole", async () => {
   test.setTimeout(240_000);

@@ -107,8 +107,11 @@ test.describe("save files in the origin private file system", () => {
     // The file workers wait before any handle of the backup (or its copy) until the page says go.
     await page.route("**/*opfs_worker*", async (route) => {
       const response = await route.fetch();
+      // The channel is kept on the worker's global: one that nothing holds may be collected
+      // before the page's "go" comes.
       const hold = `{
-        const go = new Promise((release) => { new BroadcastChannel("hold-backup").onmessage = release; });
+        self.holdBackup = new BroadcastChannel("hold-backup");
+        const go = new Promise((release) => { self.holdBackup.onmessage = release; });
         const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
         FileSystemFileHandle.prototype.createSyncAccessHandle = async function () {
           if (this.name.startsWith("${backup}")) await go;
@@ -129,8 +132,19 @@ test.describe("save files in the origin private file system", () => {
     await page.clock.runFor(2000); // the next save must not wait for that backup
     await expect.poll(() => fileText(page, main)).not.toBe(first);
     expect(await fileText(page, backup)).toBe(seeded);
-    await page.evaluate(() => new BroadcastChannel("hold-backup").postMessage("go"));
-    await expect.poll(() => fileText(page, backup)).toBe(await fileText(page, main));
+    // The page's channel is held as well, and says go again until the backup is written: a file
+    // worker started since the first "go" waits for one of its own.
+    const saved = await fileText(page, main);
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => {
+          const held = globalThis as { holdBackup?: BroadcastChannel };
+          held.holdBackup ??= new BroadcastChannel("hold-backup");
+          held.holdBackup.postMessage("go");
+        });
+        return fileText(page, backup);
+      })
+      .toBe(saved);
   });
 
   test("a damaged main file is restored from the backup", async ({ page }) => {

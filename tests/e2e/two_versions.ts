@@ -2,9 +2,9 @@
 // run's web server serves, the second one has a visible change and new asset names. The second is
 // built once per run before the tests are collected (global_setup.ts), so that each file an update
 // fetches can be a test case of its own.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { buildGame, claimFolder, releaseFolder } from "../../scripts/run_folders.mjs";
+import { readFileSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { buildGame } from "../../scripts/build_game.mjs";
 import { precacheEntries } from "../../src/platform/precache_list.mjs";
 import { servedBuild } from "./served_build";
 
@@ -13,18 +13,23 @@ export interface Versions {
   second: string;
 }
 
-export const versions: Versions = { first: servedBuild, second: `${servedBuild}-second` };
+// Both in this run's own folder (see playwright.config.ts).
+const runFolder = dirname(servedBuild);
+export const versions: Versions = { first: servedBuild, second: join(runFolder, "second") };
 
-/** Builds the second version into this run's folder for it; the result gives the folder back. */
+/** Builds the second version; the result removes this run's folder, both builds with it. */
 export async function buildSecondVersion(): Promise<() => void> {
-  const folder = claimFolder(versions.second);
+  const remove = () => rmSync(runFolder, { recursive: true, force: true });
   try {
-    await buildGame(folder, ["--config", join(import.meta.dirname, "second_version.config.ts")]);
+    await buildGame(versions.second, [
+      "--config",
+      join(import.meta.dirname, "second_version.config.ts"),
+    ]);
   } catch (error) {
-    releaseFolder(folder);
+    remove();
     throw error;
   }
-  return () => releaseFolder(folder);
+  return remove;
 }
 
 function precached(folder: string) {

@@ -3,8 +3,8 @@
 // build folder as a deploy would, fails or alters chosen paths, and goes offline.
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import { freePort } from "../../scripts/free_port.mjs";
 import { answerHeaders } from "../../scripts/host_headers.mjs";
 
 export type Failure = "503" | "dropped connection";
@@ -34,7 +34,7 @@ const types: Record<string, string> = {
 const seedPage = "<!doctype html><title>seed</title>";
 
 export class VersionServer {
-  readonly url: string; // the host's origin
+  url = ""; // the host's origin, once it listens
   readonly base: string; // the folder the build is served in, "/" or "/velmora/"
   readonly served: Served[] = [];
   offline = false; // every connection is dropped, as a phone without a network sees it
@@ -46,17 +46,16 @@ export class VersionServer {
     this.answer(request, response).catch(() => response.destroy());
   });
 
-  private constructor(folder: string, port: number, base: string) {
+  private constructor(folder: string, base: string) {
     this.folder = folder;
-    this.url = `http://127.0.0.1:${port}`;
     this.base = base;
   }
 
   /** Serves `folder` at `base`, a path that begins and ends with "/". */
   static async start(folder: string, base = "/"): Promise<VersionServer> {
-    const host = new VersionServer(folder, freePort(), base);
-    const port = Number(new URL(host.url).port);
-    await new Promise<void>((resolve) => host.server.listen(port, "127.0.0.1", resolve));
+    const host = new VersionServer(folder, base);
+    await new Promise<void>((resolve) => host.server.listen(0, "127.0.0.1", resolve));
+    host.url = `http://127.0.0.1:${(host.server.address() as AddressInfo).port}`;
     return host;
   }
 

@@ -1,13 +1,16 @@
 // The journeys' one view of a browser, over the two standard protocols: WebDriver BiDi for
 // Firefox (through puppeteer-core, which drives Debian's firefox-esr without a download of its
 // own) and classic WebDriver for WebKitGTK (a few HTTP calls to WebKitWebDriver). Every page is
-// 390 × 844 CSS pixels, and every port a browser or its driver opens comes from the test ports.
-import { type ChildProcess, spawn } from "node:child_process";
+// 390 × 844 CSS pixels. Firefox takes a port of the system's choosing; WebKitWebDriver and the
+// WebKit browser's automation port must be told theirs, picked as they start (tests/ports.ts).
+// Every process is started as a group of its own and ended whole.
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import puppeteer, { type ElementHandle, type Page } from "puppeteer-core";
-import { freePort } from "../../scripts/free_port.mjs";
+import { onFreshPorts, PortTaken } from "../ports";
+import { endGroup, spawnGroup } from "../process_group";
 import { locate, type Target } from "./page_scripts";
 
 /** An element of the page, to hand back to `run`. */
@@ -43,7 +46,8 @@ export interface Engine {
 
 /** The size every journey's page has, a phone's. */
 export const viewport = { width: 390, height: 844 };
-const waitMs = 10_000; // for a control to appear
+// For a control to appear: well under a second on an idle machine, several on a busy one.
+const waitMs = 30_000;
 
 // ---- Firefox, over WebDriver BiDi -------------------------------------------------------------
 
@@ -56,7 +60,6 @@ export async function launchFirefox(options: {
     browser: "firefox",
     executablePath: options.executablePath,
     headless: true,
-    debuggingPort: freePort(), // else Firefox picks one of its own
     extraPrefsFirefox: options.privateWindow ? { "browser.privatebrowsing.autostart": true } : {},
   });
   const console: string[] = [];
@@ -119,45 +122,73 @@ export async function launchWebKit(options: {
     const display = await startXvfb(options.xvfb, `${viewport.width}x${viewport.height}x24`);
     stopping.push(() => stop(display.process));
     const env = { ...process.env, ...options.env, DISPLAY: display.name };
+    const console: string[] = [];
     // The browser is started here rather than by the driver, which would give it an automation
     // port of the system's choosing; the driver then connects to that port.
-    const inspector = freePort();
-    const browser = spawn(options.browser, options.args, {
-      // Overlay scroll bars, as the driver would ask for: a bar takes no width from the page.
-      env: {
-        ...env,
-        WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector}`,
-        GTK_OVERLAY_SCROLLING: "1",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+    const session = await onFreshPorts(2, async ([inspector, port]) => {
+      const started: ChildProcess[] = [];
+      try {
+        return await startSession(inspector!, port!, started);
+      } catch (error) {
+        for (const child of started.reverse()) await stop(child);
+        throw error;
+      }
     });
-    stopping.push(() => stop(browser));
-    const console: string[] = [];
-    for (const output of [browser.stdout, browser.stderr]) {
-      let pending = "";
-      output.setEncoding("utf8").on("data", (chunk: string) => {
-        const lines = (pending + chunk).split("\n");
-        pending = lines.pop()!;
-        for (const line of lines) {
-          const message = /CONSOLE \w+ (.*)$/.exec(line);
-          if (message) console.push(message[1]!);
-        }
+    async function startSession(inspector: number, port: number, started: ChildProcess[]) {
+      const browser = spawnGroup(options.browser, options.args, {
+        // Overlay scroll bars, as the driver would ask for: a bar takes no width from the page.
+        env: {
+          ...env,
+          WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector}`,
+          GTK_OVERLAY_SCROLLING: "1",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
       });
+      started.push(browser);
+      let portTaken: (error: Error) => void = () => {};
+      const taken = new Promise<never>((_, reject) => {
+        portTaken = reject;
+      });
+      for (const output of [browser.stdout!, browser.stderr!]) {
+        let pending = "";
+        output.setEncoding("utf8").on("data", (chunk: string) => {
+          const lines = (pending + chunk).split("\n");
+          pending = lines.pop()!;
+          for (const line of lines) {
+            const message = /CONSOLE \w+ (.*)$/.exec(line);
+            if (message) console.push(message[1]!);
+            if (/Failed to start remote inspector server/.test(line)) {
+              portTaken(new PortTaken(line.trim()));
+            }
+          }
+        });
+      }
+      const driver = spawnGroup(
+        options.driver,
+        [`--port=${port}`, `--target=127.0.0.1:${inspector}`],
+        { env, stdio: "ignore" },
+      );
+      started.push(driver);
+      // The driver ends at once only when it cannot listen on its port.
+      driver.once("exit", (code, signal) =>
+        portTaken(new PortTaken(`WebKitWebDriver ended on port ${port} (${code ?? signal})`)),
+      );
+      const ended = new Promise<never>((_, reject) =>
+        browser.once("exit", (code, signal) =>
+          reject(
+            new Error(`${options.browser} ended before its session began (${code ?? signal})`),
+          ),
+        ),
+      );
+      const starting = WebDriverSession.start(`http://127.0.0.1:${port}`, {});
+      for (const settled of [ended, starting, taken]) settled.catch(() => {}); // the race reports any
+      const session = await Promise.race([starting, ended, taken]);
+      stopping.push(
+        () => stop(browser),
+        () => stop(driver),
+      );
+      return session;
     }
-    const port = freePort();
-    const driver = spawn(options.driver, [`--port=${port}`, `--target=127.0.0.1:${inspector}`], {
-      env,
-      stdio: "ignore",
-    });
-    stopping.push(() => stop(driver));
-    const ended = new Promise<never>((_, reject) =>
-      browser.once("exit", (code, signal) =>
-        reject(new Error(`${options.browser} ended before its session began (${code ?? signal})`)),
-      ),
-    );
-    const starting = WebDriverSession.start(`http://127.0.0.1:${port}`, {});
-    for (const settled of [ended, starting]) settled.catch(() => {}); // the race reports either
-    const session = await Promise.race([starting, ended]);
     stopping.push(() => session.end());
     await session.call("POST", "/timeouts", { script: 30_000 });
     // The whole window is the page: nothing of the browser's own may take part of it (MiniBrowser
@@ -249,7 +280,8 @@ class WebDriverSession {
   ) {}
 
   static async start(driverUrl: string, capabilities: object): Promise<WebDriverSession> {
-    const deadline = Date.now() + 20_000;
+    // A browser and its driver starting on a busy machine: far beyond their usual second or two.
+    const deadline = Date.now() + 60_000;
     for (;;) {
       const ready = await fetch(`${driverUrl}/status`).then(
         (response) => response.ok,
@@ -304,7 +336,10 @@ class WebDriverSession {
   }
 
   async end(): Promise<void> {
-    await this.call("DELETE", "").catch(() => {});
+    // A driver that no longer answers is ended with its group next: this waits for it no longer.
+    await fetch(this.url, { method: "DELETE", signal: AbortSignal.timeout(10_000) }).catch(
+      () => {},
+    );
   }
 }
 
@@ -322,10 +357,13 @@ async function request(method: string, url: string, body?: object): Promise<unkn
 /** A display of its own, on a number Xvfb picks among the free ones (no TCP port). */
 function startXvfb(xvfb: string, screen: string): Promise<{ name: string; process: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const started = spawn(xvfb, ["-displayfd", "3", "-screen", "0", screen, "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
+    const started = spawnGroup(
+      xvfb,
+      ["-displayfd", "3", "-screen", "0", screen, "-nolisten", "tcp"],
+      { stdio: ["ignore", "ignore", "ignore", "pipe"] },
+    );
     started.on("error", reject);
+    started.once("exit", (code, signal) => reject(new Error(`Xvfb ended (${code ?? signal})`)));
     started.stdio[3]!.once("data", (chunk: Buffer) =>
       resolve({ name: `:${chunk.toString().trim()}`, process: started }),
     );
@@ -338,17 +376,7 @@ export function profileFolder(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-/** Ends a process of ours and waits until it has gone, so that its ports are free again. */
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill();
-  });
-}
+/** Ends a process group of ours and waits until it has gone, so that its ports are free again. */
+const stop = (child: ChildProcess) => endGroup(child, "SIGTERM", 5_000);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,11 +1,13 @@
-// Builds the game into a folder of this run's own (see scripts/run_folders.mjs), serves it on a
-// loopback port of the test ports (see scripts/free_port.mjs) for every engine, and says once
-// which engines are missing: a developer's machine skips them, CI fails.
-
+// Builds the game into a folder of this run's own (mkdtemp), serves it on a loopback port of the
+// system's choosing for every engine, and says once which engines are missing: a developer's
+// machine skips them, CI fails.
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
-import { freePort } from "../../scripts/free_port.mjs";
-import { buildGame, claimFolder, releaseFolder, runFolder } from "../../scripts/run_folders.mjs";
+import { buildGame } from "../../scripts/build_game.mjs";
 import { type EngineName, type Found, findEngines, installHints } from "./engines";
 
 declare module "vitest" {
@@ -36,22 +38,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("engines", engines);
   if (!engines.firefox && !engines.webkit) return async () => {}; // nothing to serve
 
-  const port = freePort();
-  const folder = claimFolder(runFolder(`engines-${port}`));
+  const folder = mkdtempSync(join(tmpdir(), "velmora-engines-"));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  let server: Awaited<ReturnType<typeof preview>>;
   try {
     await buildGame(folder);
+    server = await preview({
+      logLevel: "warn",
+      build: { outDir: folder },
+      preview: { host: "127.0.0.1", port: 0, strictPort: true },
+    });
   } catch (error) {
-    releaseFolder(folder);
+    remove();
     throw error;
   }
-  const server = await preview({
-    logLevel: "warn",
-    build: { outDir: folder },
-    preview: { host: "127.0.0.1", port, strictPort: true },
-  });
+  const { port } = server.httpServer.address() as AddressInfo;
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
   return async () => {
     await server.close();
-    releaseFolder(folder);
+    remove();
   };
 }

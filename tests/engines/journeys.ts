@@ -155,8 +155,7 @@ export function journeys(variant: Variant): void {
         // every 500 ms).
         await expect
           .poll(price, {
-            timeout: 2_000,
-            interval: 100,
+            ...beat, // a dozen redraws on an idle machine; a busy one may draw seconds late
             message: `refused at ${seen}, Max's price`,
           })
           .not.toBe(seen);

@@ -200,7 +200,7 @@ function playwrightTab(page: Page): Tab {
     return found as ElementHandle<Element> | null;
   };
   const element = async (target: Target): Promise<ElementHandle<Element>> => {
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + 30_000; // a busy machine draws it seconds late
     for (;;) {
       const found = await find(target);
       if (found) return found;

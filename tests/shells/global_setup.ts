@@ -1,10 +1,13 @@
 // Builds the release build the apps ship (npm run build:release) once, with the settings of
-// build_settings.ts, into a folder of this run's own (see scripts/run_folders.mjs), and says which
-// shells cannot run here: a developer's machine skips them, CI fails.
+// build_settings.ts, into a folder of this run's own (mkdtemp), and says which shells cannot run
+// here: a developer's machine skips them, CI fails.
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { projectRoot } from "../../scripts/build_game.mjs";
 import { findChromium } from "../../scripts/find_chromium.mjs";
-import { claimFolder, projectRoot, releaseFolder, runFolder } from "../../scripts/run_folders.mjs";
 import { findEngines, installHints } from "../engines/engines";
 import { releaseSettings } from "./build_settings";
 import type { WebKitTools } from "./ios";
@@ -35,7 +38,8 @@ export default function setup(project: TestProject): (() => void) | undefined {
   project.provide("chromium", chromium);
   project.provide("webkitTools", webkitTools);
   if (!chromium && !webkitTools) return undefined;
-  const web = claimFolder(runFolder(`shells-${process.pid}`));
+  const web = mkdtempSync(join(tmpdir(), "velmora-shells-"));
+  const remove = () => rmSync(web, { recursive: true, force: true });
   project.provide("shellWeb", web);
 
   // In a process of its own: inside Vitest, NODE_ENV is "test".
@@ -48,12 +52,23 @@ export default function setup(project: TestProject): (() => void) | undefined {
   try {
     execFileSync(
       "npm",
-      ["run", "--silent", "build:release", "--", "--outDir", web, "--logLevel", "warn"],
-      { cwd: projectRoot, env: { ...env, ...releaseSettings }, stdio: "inherit" },
+      [
+        "run",
+        "--silent",
+        "build:release",
+        "--",
+        "--outDir",
+        web,
+        "--emptyOutDir",
+        "--logLevel",
+        "warn",
+      ],
+      // A build takes seconds; ten minutes is a build that will not end.
+      { cwd: projectRoot, env: { ...env, ...releaseSettings }, stdio: "inherit", timeout: 600_000 },
     );
   } catch (error) {
-    releaseFolder(web);
+    remove();
     throw error;
   }
-  return () => releaseFolder(web);
+  return remove;
 }

@@ -13,5 +13,6 @@ export default defineConfig({
     fileParallelism: true,
     testTimeout: 120_000,
     hookTimeout: 90_000,
+    teardownTimeout: 30_000, // the server's close and the build folder's removal
   },
 });

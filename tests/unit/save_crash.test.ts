@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +8,7 @@ import { nodeSaveFiles } from "../../src/platform/files/node";
 import { devLog } from "../../src/utilities/dev_log";
 import { double, int, map } from "../../src/utilities/save_codec";
 import { SaveStore } from "../../src/utilities/save_store";
+import { spawnGroup } from "../process_group";
 import { crashSeed, seededRandom } from "../seeded_random";
 
 const kills = 60;
@@ -43,10 +44,16 @@ interface Run {
 }
 
 /** Starts the child and kills it at a random moment: mostly while it saves, sometimes while it opens. */
-function runAndKill(folder: string, early: boolean): Promise<Run> {
-  const child: ChildProcess = spawn(process.execPath, [script, folder], {
+function runAndKill(folder: string, early: boolean, signal: AbortSignal): Promise<Run> {
+  signal.throwIfAborted(); // a test that timed out starts no more children
+  // A group of its own: should this test's process itself be ended, the child goes with it.
+  const child: ChildProcess = spawnGroup(process.execPath, [script, folder], {
     stdio: ["ignore", "pipe", "ignore"],
   });
+  // The test ended (its timeout, say) while this child runs: the child goes with it.
+  const abort = () => child.kill("SIGKILL");
+  signal.addEventListener("abort", abort, { once: true });
+  child.once("exit", () => signal.removeEventListener("abort", abort));
   let output = "";
   const killLater = (ms: number) => setTimeout(() => child.kill("SIGKILL"), ms);
   const afterReady = random() * 30; // drawn now, so that each run takes the same draws
@@ -69,9 +76,20 @@ function runAndKill(folder: string, early: boolean): Promise<Run> {
 }
 
 describe("a save loop killed at random moments", () => {
-  it("always leaves a whole save in the main file", async () => {
+  // Each round starts a node process and waits for its first save: about 50 ms on an idle
+  // machine, seconds on a busy one, so each of the rounds gets 5 s.
+  it("always leaves a whole save in the main file", { timeout: kills * 5_000 }, async ({
+    signal,
+    onTestFailed,
+  }) => {
+    // A timeout ends the test where the catch below does not see it: the seed is said then too.
+    onTestFailed(({ task }) => {
+      if (!String(task.result?.errors?.[0]?.message).includes("VELMORA_CRASH_SEED")) {
+        console.error(`save crash test failed: kill moments from VELMORA_CRASH_SEED=${seed}`);
+      }
+    });
     try {
-      await killAndReopen();
+      await killAndReopen(signal);
     } catch (error) {
       // The seed, for a replay of the same kill moments.
       if (error instanceof Error)
@@ -80,10 +98,10 @@ describe("a save loop killed at random moments", () => {
     } finally {
       vi.restoreAllMocks();
     }
-  }, 60_000);
+  });
 });
 
-async function killAndReopen(): Promise<void> {
+async function killAndReopen(signal: AbortSignal): Promise<void> {
   const folder = join(work, "documents");
   const logged: string[] = [];
   vi.spyOn(devLog, "error").mockImplementation((line) => void logged.push(line));
@@ -92,7 +110,7 @@ async function killAndReopen(): Promise<void> {
   let highest = 0;
   for (let kill = 0; kill < kills; kill++) {
     // The first run gets as far as its first save; later ones may also die while opening.
-    const run = await runAndKill(folder, kill > 0 && random() < 0.2);
+    const run = await runAndKill(folder, kill > 0 && random() < 0.2, signal);
     const linesBefore = logged.length;
     const store = new SaveStore(nodeSaveFiles(folder));
     await store.open();

@@ -1,12 +1,13 @@
-// `npm start` as a developer meets it: a second one in the same checkout, a port or a folder that
-// another run holds. Each start builds and serves a build of its own; what stops one is one line.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+// `npm start` as a developer meets it: a second one in the same checkout, a port that another
+// server holds, a folder it must not empty, and its end by a signal to npm or to the server. Each
+// start builds and serves a build of its own; what stops one is one line.
+import type { ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort } from "../../scripts/free_port.mjs";
-import { projectRoot, runFolder } from "../../scripts/run_folders.mjs";
+import { projectRoot } from "../../scripts/build_game.mjs";
+import { endAllGroups, endGroup, groupRunning, spawnGroup } from "../process_group";
 
 interface Start {
   child: ChildProcess;
@@ -15,7 +16,6 @@ interface Start {
 }
 
 const started: Start[] = [];
-const held = runFolder(`start-test-${process.pid}`); // this test run's own, should two run at once
 
 // Without Vitest's NODE_ENV, as `npm start` runs from a shell.
 const env = Object.fromEntries(
@@ -24,10 +24,9 @@ const env = Object.fromEntries(
 
 /** Runs `npm start -- ...args`, in a process group of its own so that it can be ended whole. */
 function npmStart(args: string[]): Start {
-  const child = spawn("npm", ["start", "--", ...args], {
+  const child = spawnGroup("npm", ["start", "--", ...args], {
     cwd: projectRoot,
     env: { ...env, NO_COLOR: "1" },
-    detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
   const start: Start = {
@@ -46,29 +45,22 @@ function npmStart(args: string[]): Start {
 
 /** The address the start printed once it serves. */
 async function address(start: Start): Promise<string> {
-  for (let waited = 0; waited < 90_000; waited += 100) {
+  // However long the build takes on a busy machine: the test's own timeout bounds the wait.
+  for (;;) {
     const url = /Local:\s+(http:\/\/\S+)/.exec(start.out)?.[1];
     if (url) return url;
     if (start.child.exitCode !== null) throw new Error(`npm start ended:\n${start.out}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`npm start printed no address:\n${start.out}`);
 }
 
 /** What a start said about itself: npm's own lines about the script left out. */
 const ownLines = (out: string) =>
   out.split("\n").filter((line) => line.trim() && !/^> |^\s*$/.test(line));
 
-async function stop(start: Start): Promise<void> {
-  if (start.child.exitCode === null && start.child.signalCode === null) {
-    process.kill(-start.child.pid!, "SIGTERM");
-  }
-  await start.ended;
-}
+const stop = (start: Start) => endGroup(start.child);
 
-afterAll(async () => {
-  await Promise.all(started.map(stop));
-});
+afterAll(() => endAllGroups());
 
 describe("npm start", () => {
   it("a second start serves a build of its own and leaves the first one's files alone", async () => {
@@ -95,32 +87,17 @@ describe("npm start", () => {
     expect(second.out).not.toMatch(/^\s+at /m);
   }, 180_000);
 
-  it.each([
-    [
-      "a port that another server listens on",
-      (port: number) => ["--port", String(port), "--strictPort"],
-      /port \d+ is in use/,
-    ],
-    [
-      "the folder that another start serves",
-      () => ["--outDir", held],
-      /is being built or served by another run \(process \d+\)/,
-    ],
-  ])(
-    "refuses %s in one line, without building",
-    async (_case, args, said) => {
-      const holder = npmStart(["--port", String(freePort()), "--outDir", held]);
-      const port = Number(new URL(await address(holder)).port);
-      const refused = npmStart(args(port));
-      expect(await refused.ended).toBe(1);
-      const lines = ownLines(refused.out);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(said);
-      expect(refused.out).not.toMatch(/built in|PWA/);
-      await stop(holder);
-    },
-    180_000,
-  );
+  it("refuses a port that another server listens on in one line, without building", async () => {
+    const holder = npmStart(["--port", "0"]);
+    const port = Number(new URL(await address(holder)).port);
+    const refused = npmStart(["--port", String(port), "--strictPort"]);
+    expect(await refused.ended).toBe(1);
+    expect(ownLines(refused.out)).toEqual([
+      `npm start: port ${port} is in use (leave out --strictPort to take the next free one)`,
+    ]);
+    expect(refused.out).not.toMatch(/built in|PWA/);
+    await stop(holder);
+  }, 180_000);
 
   it("refuses to build into a folder of other files, which the build would empty", async () => {
     const folder = mkdtempSync(join(tmpdir(), "velmora-sources-"));
@@ -132,4 +109,63 @@ describe("npm start", () => {
     ]);
     expect(readdirSync(folder)).toEqual(["notes.txt"]);
   });
+
+  it("keeps a release build in the folder named unless told to replace it", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "velmora-release-"));
+    try {
+      const release = { "index.html": "<!doctype html>release", "sw.js": "", "release.json": "{}" };
+      for (const [name, text] of Object.entries(release)) writeFileSync(join(folder, name), text);
+      const refused = npmStart(["--outDir", folder]);
+      expect(await refused.ended).toBe(1);
+      expect(ownLines(refused.out)).toEqual([
+        `npm start: ${folder} holds a release build (npm run build:release), which npm start would replace with a build without the release settings; name another folder, or add --replaceRelease`,
+      ]);
+      expect(readFileSync(join(folder, "index.html"), "utf8")).toBe(release["index.html"]);
+
+      const replacing = npmStart(["--port", "0", "--outDir", folder, "--replaceRelease"]);
+      expect((await fetch(await address(replacing))).status).toBe(200);
+      expect(readdirSync(folder)).not.toContain("release.json");
+      await stop(replacing);
+      expect(existsSync(join(folder, "index.html"))).toBe(true); // a folder named is kept
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 180_000);
+
+  // A process manager, a closed terminal or `kill <pid>` ends npm or the server alone, not the
+  // group as Ctrl+C does.
+  it.each([
+    ["SIGTERM", "npm"],
+    ["SIGHUP", "npm"],
+    ["SIGTERM", "the server"],
+    ["SIGHUP", "the server"],
+  ] as const)(
+    "ends on %s sent to %s: the server stops and its folder goes",
+    async (signal, to) => {
+      const start = npmStart(["--port", "0"]);
+      const url = await address(start);
+      const folder = /Build:\s+(\S+)/.exec(start.out)?.[1];
+      expect(folder && existsSync(folder), start.out).toBe(true);
+      const server = serverOf(start.child.pid!);
+      process.kill(to === "npm" ? start.child.pid! : server, signal);
+      await expect.poll(() => groupRunning(start.child.pid!), { timeout: 30_000 }).toEqual([]);
+      expect(existsSync(folder!)).toBe(false);
+      await expect(fetch(url)).rejects.toThrow();
+    },
+    180_000,
+  );
 });
+
+/** The node process of npm's group that serves the build. */
+function serverOf(group: number): number {
+  const found = groupRunning(group).filter((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      return /node$/.test(args[0] ?? "") && args[1] === "scripts/preview.mjs";
+    } catch {
+      return false;
+    }
+  });
+  expect(found).toHaveLength(1);
+  return found[0]!;
+}

@@ -1,0 +1,2 @@
+export const projectRoot: string;
+export function buildGame(outDir: string, args?: string[]): Promise<void>;
