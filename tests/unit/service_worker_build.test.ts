@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import {
   precacheIntegrity,
   removeOwnOutdatedCaches,
@@ -15,6 +15,7 @@ describe("the precache entries' integrity", () => {
   const build = mkdtempSync(join(tmpdir(), "velmora-build-"));
   writeFileSync(join(build, "index.html"), "abc");
   writeFileSync(join(build, "manifest.webmanifest"), "abc");
+  afterAll(() => rmSync(build, { recursive: true, force: true }));
 
   it("hashes each entry's file as built, the entries added after the glob too", async () => {
     const transform = precacheIntegrity(build, [{ url: "manifest.webmanifest", revision: "m1" }]);

@@ -101,13 +101,17 @@ describe("npm start", () => {
 
   it("refuses to build into a folder of other files, which the build would empty", async () => {
     const folder = mkdtempSync(join(tmpdir(), "velmora-sources-"));
-    writeFileSync(join(folder, "notes.txt"), "mine");
-    const refused = npmStart(["--outDir", folder]);
-    expect(await refused.ended).toBe(1);
-    expect(ownLines(refused.out)).toEqual([
-      `npm start: ${folder} holds other files than a build of the game; name a new folder`,
-    ]);
-    expect(readdirSync(folder)).toEqual(["notes.txt"]);
+    try {
+      writeFileSync(join(folder, "notes.txt"), "mine");
+      const refused = npmStart(["--outDir", folder]);
+      expect(await refused.ended).toBe(1);
+      expect(ownLines(refused.out)).toEqual([
+        `npm start: ${folder} holds other files than a build of the game; name a new folder`,
+      ]);
+      expect(readdirSync(folder)).toEqual(["notes.txt"]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("keeps a release build in the folder named unless told to replace it", async () => {
