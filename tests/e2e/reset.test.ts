@@ -78,7 +78,8 @@ test.describe("resetting the player data", () => {
       await expect(page.getByRole("heading", { name: "Settings" }), how).toBeVisible();
       await page.clock.runFor(5000); // a reset would have told of itself and restarted by now
       await expect(notice(page), how).toHaveText("");
-      expect(await saveFileText(page), how).toContain('"myDollar":5000.0');
+      // Read once no price step's save is replacing the file: the balance is still the played one.
+      await expect.poll(() => saveFileText(page), how).toContain('"myDollar":5000.0');
     }
     // Back, once the question is gone, leaves the settings screen as before.
     await page.goBack();
@@ -92,6 +93,6 @@ test.describe("resetting the player data", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Home" }).click();
     await expect(title(page)).toHaveText("$5000.00");
-    expect(await saveFileText(page)).toContain('"myDollar":5000.0');
+    await expect.poll(() => saveFileText(page)).toContain('"myDollar":5000.0');
   });
 });
