@@ -65,13 +65,15 @@ export function createAppObjects(
   const ads =
     platform.ads ??
     createDemoAds({ holdBackAction: (onBack) => ({ release: pages.openLayer(onBack).dismiss }) });
-  const ids = adUnitIds(platform.os ?? "web", import.meta.env);
+  const os = platform.os ?? "web";
+  const ids = adUnitIds(os, import.meta.env);
   return {
     pages,
     notices,
     adverts: new AdvertService(ids, ads, platform.consent),
     tasks: new PeriodicTasks(),
     closeApp,
+    native: os !== "web",
   };
 }
 

@@ -15,6 +15,7 @@ export interface AppObjects {
   readonly adverts: AdvertService; // the one gateway to advertising
   readonly tasks: PeriodicTasks; // the run's six periodic tasks, which the coin list starts
   readonly closeApp: () => Promise<void>; // closes the app, or starts the game afresh where it cannot
+  readonly native: boolean; // in the Android or iOS app, not a browser
 }
 
 export const AppContext = createContext<AppObjects | undefined>(undefined);

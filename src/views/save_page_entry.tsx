@@ -4,14 +4,13 @@
 // it works from any folder the game is served from, and offline (the page is precached); the save
 // page's "Play Velmora" leads back to the game, which starts on the save just left.
 
-import type { PlatformProbe } from "../platform/native_bridge";
-import { nativeBridge } from "../platform/native_bridge";
 import { GameValues } from "../utilities/game_values";
+import { useApp } from "./app_context";
 
 export const savePageLabel = "Move this game to another browser or phone";
 
-export function SavePageEntry({ platform = nativeBridge }: { platform?: PlatformProbe }) {
-  if (platform.isNativePlatform()) return null;
+export function SavePageEntry() {
+  if (useApp().native) return null;
   return (
     <a
       class="settings__entry"

@@ -152,17 +152,22 @@ describe("the app's objects", () => {
   });
 
   it.each([
-    ["android", testAdUnitIds.android],
-    ["ios", testAdUnitIds.ios],
-    ["web", testAdUnitIds.android],
-  ] as const)("ask for the ad units of the platform they are handed: %s", (os, units) => {
-    const service = AdvertService.instance(createAppObjects({ os }));
-    expect([
-      service.bannerAdUnitId,
-      service.rewardedAdUnitId,
-      service.interstitialAdUnitId,
-    ]).toEqual([units.banner, units.rewarded, units.interstitial]);
-  });
+    ["android", testAdUnitIds.android, true],
+    ["ios", testAdUnitIds.ios, true],
+    ["web", testAdUnitIds.android, false],
+  ] as const)(
+    "ask for the ad units of the platform they are handed, and say whether it is an app: %s",
+    (os, units, native) => {
+      const app = createAppObjects({ os });
+      const service = AdvertService.instance(app);
+      expect([
+        service.bannerAdUnitId,
+        service.rewardedAdUnitId,
+        service.interstitialAdUnitId,
+      ]).toEqual([units.banner, units.rewarded, units.interstitial]);
+      expect(app.native).toBe(native);
+    },
+  );
 
   it("give the demo's video the back action in a browser: it closes the video alone", async () => {
     vi.useFakeTimers();
