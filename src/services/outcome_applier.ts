@@ -6,8 +6,8 @@ import type { TradeOutcome, TradeValues } from "../market/coin_trading";
 import type { Redraw } from "../market/outcome";
 import type { SteppedPrice } from "../market/price_ticker";
 import { ownedCount, type StoreOutcome, type StoreValues } from "../market/store_transactions";
-import { type CoinType, coinFields } from "../utilities/coin_type";
-import { GameValues } from "../utilities/game_values";
+import type { CoinType } from "../utilities/coin_type";
+import { coinFields, GameValues } from "../utilities/game_values";
 import type { Refusal } from "../utilities/refusal";
 import type { StoreItem } from "../utilities/store_item";
 

@@ -8,8 +8,8 @@ import { createRandom, drawStep, priceStep, type Random, tickMs } from "../marke
 import { type NoticeQueue, noticeService } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { applyDollarIncome, applyPriceStep, applyVodoIncome } from "../services/outcome_applier";
-import { CoinType, priceOf } from "../utilities/coin_type";
-import { GameValues } from "../utilities/game_values";
+import { CoinType } from "../utilities/coin_type";
+import { GameValues, priceOf } from "../utilities/game_values";
 import type { AppObjects } from "./app_context";
 
 /** What the coin list's state takes from the app's objects. */

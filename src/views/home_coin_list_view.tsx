@@ -10,16 +10,9 @@ import { DrawerFrame, useDrawer } from "../ui/drawer_frame";
 import { FitText, type FitTextHandle } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { type Pages, usePageCount } from "../ui/page_stack";
-import {
-  type CoinType,
-  coinFields,
-  coinName,
-  coinTypes,
-  colorOf,
-  priceOf,
-} from "../utilities/coin_type";
+import { type CoinType, coinIcons, coinName, coinTypes } from "../utilities/coin_type";
 import { cssColor } from "../utilities/constraints";
-import { GameValues } from "../utilities/game_values";
+import { colorOf, GameValues, priceOf } from "../utilities/game_values";
 import { fixed } from "../utilities/number_format";
 import { useApp } from "./app_context";
 import { type CoinListObjects, HomeCoinListState } from "./home_coin_list_state";
@@ -223,7 +216,7 @@ interface CoinItemProps {
 
 /** One coin row; holds nothing. Rendered once: its price and colour move in place. */
 function CoinItem({ coin, pages, price, priceText, priceColor }: CoinItemProps) {
-  const icon = coinFields[coin].icon;
+  const icon = coinIcons[coin];
   // BUY and SELL both open the coin's trade screen
   const action = () => pages.push(<HomeView coin={coin} icon={icon} />);
   return (

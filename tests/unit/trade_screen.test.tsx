@@ -5,14 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refusalColor, successColor } from "../../src/market/outcome";
 import { NoticeQueue } from "../../src/platform/notice_queue";
 import type { NoticeBoxProps } from "../../src/ui/notice_box";
-import {
-  type CoinType,
-  coinFields,
-  coinTypes,
-  holdingOf,
-  setPrice,
-} from "../../src/utilities/coin_type";
-import { GameValues } from "../../src/utilities/game_values";
+import { type CoinType, coinIcons, coinTypes } from "../../src/utilities/coin_type";
+import { GameValues, holdingOf, setPrice } from "../../src/utilities/game_values";
 import { HomeViewState } from "../../src/views/home_view";
 import { freshGame } from "./fixtures/memory_store";
 
@@ -38,7 +32,7 @@ afterEach(() => {
 });
 
 function openFor(coin: CoinType): HomeViewState {
-  const screen = new HomeViewState({ notices: queue }, coin, coinFields[coin].icon, (change) => {
+  const screen = new HomeViewState({ notices: queue }, coin, coinIcons[coin], (change) => {
     change();
     log.push("redraw");
   });
