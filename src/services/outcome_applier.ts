@@ -4,7 +4,8 @@
 // told. Which fields a coin stands for is read from the coin table (utilities/coin_type).
 import type { TradeOutcome, TradeValues } from "../market/coin_trading";
 import type { Redraw } from "../market/outcome";
-import type { SteppedPrice } from "../market/price_ticker";
+import { companyCoinTotal, rentTotal } from "../market/passive_income";
+import { drawStep, priceStep, type Random, type SteppedPrice } from "../market/price_ticker";
 import { ownedCount, type StoreOutcome, type StoreValues } from "../market/store_transactions";
 import type { CoinType } from "../utilities/coin_type";
 import { coinFields, GameValues } from "../utilities/game_values";
@@ -64,6 +65,11 @@ export function applyStoreOutcome(outcome: StoreOutcome, redraw: Redraw, tell: T
   tell(outcome);
 }
 
+/** One tick of a coin's ticker: the draws, then the step from the price as it stands, applied. */
+export function stepCoinPrice(coin: CoinType, random: Random, redraw: Redraw): void {
+  applyPriceStep(coin, priceStep(GameValues[coinFields[coin].price], drawStep(random)), redraw);
+}
+
 /** A price step: the coin's price and colour in one redraw, then that coin's own price save. */
 export function applyPriceStep(coin: CoinType, stepped: SteppedPrice, redraw: Redraw): void {
   const fields = coinFields[coin];
@@ -72,6 +78,20 @@ export function applyPriceStep(coin: CoinType, stepped: SteppedPrice, redraw: Re
     GameValues[fields.color] = stepped.color;
   });
   GameValues[fields.savePrice]();
+}
+
+/** The 30-second dollar payment: rent (when there is any), then the fixed reward, each in its own
+ * redraw; always saved. */
+export function payDollarIncome(redraw: Redraw): void {
+  const rent = rentTotal(GameValues.buyableItemCounts);
+  const amounts = rent > 0 ? [rent, GameValues.minutelyReward] : [GameValues.minutelyReward];
+  applyDollarIncome(amounts, redraw);
+}
+
+/** The companies' VODO coins; with nothing to pay nothing changes and nothing is saved. */
+export function payVodoIncome(redraw: Redraw): void {
+  const coins = companyCoinTotal(GameValues.buyableItemCounts);
+  if (coins > 0) applyVodoIncome(coins, redraw);
 }
 
 /** The dollar income: each amount (the rent where there is any, then the fixed reward) in its own

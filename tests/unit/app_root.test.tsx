@@ -12,7 +12,7 @@ import { NoticeQueue, noticeService } from "../../src/platform/notice_queue";
 import { AdvertService, testAdUnitIds } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { type AppObjects, useApp } from "../../src/views/app_context";
-import type { CoinList } from "../../src/views/home_coin_list_view";
+import type { CoinList } from "../../src/views/home_coin_list_state";
 import { giveDialogsModalBehaviour } from "./fixtures/dialog";
 import { memoryStore } from "./fixtures/memory_store";
 
@@ -21,7 +21,6 @@ const seen = vi.hoisted(() => ({ steps: [] as string[], apps: [] as unknown[] })
 // first screen says what it was given, asks its ad service for a video and pushes a page that
 // says what it was given.
 vi.mock("../../src/views/home_coin_list_view", () => ({
-  CoinList: class {},
   HomeCoinListView: () => {
     const app = useApp();
     seen.steps.push(`first screen, box ${GameValues.box === store ? "set" : "unset"}`);
