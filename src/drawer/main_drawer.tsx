@@ -3,14 +3,13 @@
 // opening (see DrawerFrame), so each opening asks for a fresh rewarded video.
 import { useState } from "preact/hooks";
 import { passesHourlyGate } from "../market/hourly_gate";
-import { refusalColor } from "../market/outcome";
 import { localHour } from "../platform/clock";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { FitText } from "../ui/fit_text";
 import { Icon, type UiIconName } from "../ui/icon";
 import { NoticeBox } from "../ui/notice_box";
-import { GameTheme } from "../utilities/constraints";
+import { GameTheme, refusalColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
 import { type AppObjects, useApp } from "../views/app_context";

@@ -3,14 +3,13 @@
 // law wants the choice open to change), "Privacy options" opens the form that changes it.
 import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { refusalColor } from "../market/outcome";
 import { type NoticeQueue, noticeMs, noticeService, removeAfterMs } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { ConfirmDialog } from "../ui/confirm_dialog";
 import { NoticeBox } from "../ui/notice_box";
 import type { HistoryLayer } from "../ui/page_history";
-import { GameTheme } from "../utilities/constraints";
+import { GameTheme, refusalColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import { resetPlayerData } from "../utilities/player_reset";
 import { type AppObjects, useApp } from "./app_context";

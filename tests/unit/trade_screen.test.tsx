@@ -2,10 +2,10 @@
 // of the screen's coin, the outcome applied in one redraw, then the save and the notice.
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { refusalColor, successColor } from "../../src/market/outcome";
 import { NoticeQueue } from "../../src/platform/notice_queue";
 import type { NoticeBoxProps } from "../../src/ui/notice_box";
 import { type CoinType, coinIcons, coinTypes } from "../../src/utilities/coin_type";
+import { refusalColor, successColor } from "../../src/utilities/constraints";
 import { GameValues, holdingOf, setPrice } from "../../src/utilities/game_values";
 import { HomeViewState } from "../../src/views/home_view";
 import { freshGame } from "./fixtures/memory_store";
