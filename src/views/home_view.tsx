@@ -2,7 +2,7 @@
 // the holding with its dollar value. A press of BUY or SELL goes to the applier, which runs its
 // rule (market/coin_trading's tradePress), assigns, saves and has the screen tell the outcome;
 // the field's rules live in market/amount_field.
-import type { JSX, TargetedEvent } from "preact";
+import type { TargetedEvent } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { filterAmount, maxToBuy, maxToSell, minAmount } from "../market/amount_field";
 import type { Redraw } from "../market/outcome";
@@ -11,12 +11,12 @@ import { tradeCoin } from "../services/outcome_applier";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitCeiling, FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
-import { NoticeBox } from "../ui/notice_box";
 import { RefreshTimer } from "../ui/refresh";
 import { type CoinType, coinName } from "../utilities/coin_type";
 import { cssColor, GameTheme, refusalColor, successColor } from "../utilities/constraints";
 import { colorOf, GameValues, holdingOf, priceOf } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
+import type { NoticeContent } from "../utilities/notice_content";
 import { fixed } from "../utilities/number_format";
 import { type AppObjects, useApp } from "./app_context";
 
@@ -96,17 +96,15 @@ export class HomeViewState {
     this.noticeService?.show(this.showToast(color, icon, text), noticeMs);
   }
 
-  showToast(color: number, icon: "check" | "close", text: string): JSX.Element {
-    return (
-      <NoticeBox
-        color={color}
-        icon={icon}
-        text={text}
-        radius={25}
-        layout="spread"
-        contentColor={GameTheme.kFirstTextColor}
-      />
-    );
+  showToast(color: number, icon: "check" | "close", text: string): NoticeContent {
+    return {
+      color,
+      icon,
+      text,
+      radius: 25,
+      layout: "spread",
+      contentColor: GameTheme.kFirstTextColor,
+    };
   }
 }
 

@@ -1,7 +1,6 @@
 // "VODO Store": the catalogue one category at a time, each good with BUY and SELL. A press goes
 // with its good to the applier, which runs the rule (market/store_transactions), assigns, saves
 // and has the screen tell the outcome.
-import type { JSX } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
 import type { Redraw } from "../market/outcome";
 import { ownedCount } from "../market/store_transactions";
@@ -10,10 +9,10 @@ import { tradeGood } from "../services/outcome_applier";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
-import { NoticeBox } from "../ui/notice_box";
 import { itemsOfType } from "../utilities/common";
 import { GameTheme, refusalColor, successColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
+import type { NoticeContent } from "../utilities/notice_content";
 import { itemType, itemTypes, type StoreItem } from "../utilities/store_item";
 import { type AppObjects, useApp } from "./app_context";
 
@@ -61,17 +60,9 @@ export class StoreViewState {
   }
 
   /** The store's notices carry the cross icon, successes too. */
-  showToast(color: number, text: string): JSX.Element {
-    return (
-      <NoticeBox
-        color={color}
-        icon="close"
-        text={text}
-        radius={25}
-        layout="spread"
-        contentColor={GameTheme.kFirstTextColor}
-      />
-    );
+  showToast(color: number, text: string): NoticeContent {
+    const contentColor = GameTheme.kFirstTextColor;
+    return { color, icon: "close", text, radius: 25, layout: "spread", contentColor };
   }
 }
 

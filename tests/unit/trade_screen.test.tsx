@@ -1,9 +1,7 @@
 // The trade screen's BUY and SELL as the player presses them: the field's text through the rule
 // of the screen's coin, the outcome applied in one redraw, then the save and the notice.
-import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoticeQueue } from "../../src/platform/notice_queue";
-import type { NoticeBoxProps } from "../../src/ui/notice_box";
 import { type CoinType, coinIcons, coinTypes } from "../../src/utilities/coin_type";
 import { refusalColor, successColor } from "../../src/utilities/constraints";
 import { GameValues, holdingOf, setPrice } from "../../src/utilities/game_values";
@@ -23,7 +21,7 @@ beforeEach(() => {
   notices = [];
   queue.subscribe((shown) => {
     if (!shown || shown.leaving) return;
-    const { color, icon, text } = (shown.content as VNode<NoticeBoxProps>).props;
+    const { color, icon, text } = shown.content;
     notices.push([color, icon, text]);
   });
 });
