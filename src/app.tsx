@@ -16,7 +16,8 @@ import { themeStyle } from "./ui/theme";
 import { GameValues } from "./utilities/game_values";
 import type { KeyValueStore } from "./utilities/save_store";
 import { AppContext, type AppObjects } from "./views/app_context";
-import { CoinList, type DrawerContent, HomeCoinListView } from "./views/home_coin_list_view";
+import { CoinList } from "./views/home_coin_list_state";
+import { type DrawerContent, HomeCoinListView } from "./views/home_coin_list_view";
 import { saveNotWrittenNotice } from "./views/settings_view";
 import "./ui/app.css";
 

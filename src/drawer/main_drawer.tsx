@@ -3,16 +3,15 @@
 // opening (see DrawerFrame), so each opening asks for a fresh rewarded video.
 import { useState } from "preact/hooks";
 import { passesHourlyGate } from "../market/hourly_gate";
-import { refusalColor } from "../market/outcome";
 import { localHour } from "../platform/clock";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { FitText } from "../ui/fit_text";
 import { Icon, type UiIconName } from "../ui/icon";
-import { NoticeBox } from "../ui/notice_box";
-import { GameTheme } from "../utilities/constraints";
+import { GameTheme, refusalColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
+import type { NoticeContent } from "../utilities/notice_content";
 import { type AppObjects, useApp } from "../views/app_context";
 import { HelpView } from "../views/help_view";
 import { SettingsView } from "../views/settings_view";
@@ -36,17 +35,15 @@ class MainDrawerState {
     this.noticeService.show(this.showToast(color), noticeMs);
   }
 
-  showToast(color: number) {
-    return (
-      <NoticeBox
-        color={color}
-        icon="close"
-        text="You can watch this ad once an hour"
-        radius={5}
-        layout="spread"
-        contentColor={GameTheme.kFirstTextColor}
-      />
-    );
+  showToast(color: number): NoticeContent {
+    return {
+      color,
+      icon: "close",
+      text: "You can watch this ad once an hour",
+      radius: 5,
+      layout: "spread",
+      contentColor: GameTheme.kFirstTextColor,
+    };
   }
 
   /** "Get Free $": the video when the hourly gate lets it pass, else the notice that it does not. */

@@ -1,7 +1,6 @@
 // The rules of buying and selling coins: the amount checks, their order, the texts and the
 // arithmetic, each a function of the values it tests. A press of BUY or SELL is `tradePress`; the
-// trade screen gives it the field's text and the values at the press, and hands the outcome to
-// the applier.
+// applier gives it the field's text and the values at the press, and applies the outcome.
 import { doubleText } from "../utilities/number_format";
 import { type Refusal, refused } from "../utilities/refusal";
 import type { Outcome } from "./outcome";

@@ -1,6 +1,7 @@
 // The four coin prices' random walk: every 2 s each price steps up or down by less than half a
 // dollar, never above 1,000,000.0 and never to zero or below; the step's direction becomes the
-// price's colour. The coin list applies a step to its coin and saves the new price.
+// price's colour. The coin list's ticks hand each coin to the applier, which steps its price and
+// saves it.
 import { GameTheme } from "../utilities/constraints";
 
 /** Uniform draws: an integer in [0, bound), a real in [0, 1). */

@@ -1,7 +1,7 @@
 // The rules of buying and selling store goods, one unit at a time, at most five of each good,
-// each a function of the values it tests. The store screen takes those values from the game state
-// at the press, applies a done outcome in its redraw, saves the counts and then the balances, and
-// queues the notice.
+// each a function of the values it tests. The applier takes those values from the game state at
+// the press, applies a done outcome in the store's redraw, saves the counts and then the
+// balances, and has the store tell it.
 
 import { refused } from "../utilities/refusal";
 import type { StoreItem } from "../utilities/store_item";

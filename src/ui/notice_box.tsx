@@ -1,8 +1,9 @@
-// The notice box that the screens' showToast functions build: a coloured, rounded box with an
-// icon and one line of text. "spread" fills the notice band, its text scaled to fill its share;
-// "compact" shrinks to its icon and text at the default size and sits centred.
+// The notice box, drawn from the content that a screen's showToast built: a coloured, rounded box
+// with an icon and one line of text. "spread" fills the notice band, its text scaled to fill its
+// share; "compact" shrinks to its icon and text at the default size and sits centred.
 import type { JSX } from "preact";
 import { cssColor } from "../utilities/constraints";
+import type { NoticeContent } from "../utilities/notice_content";
 import { moreContrast } from "./contrast";
 import { FitText } from "./fit_text";
 import { iconSvg } from "./icon";
@@ -11,16 +12,7 @@ import "./notices.css";
 // Trimmed: a stray line break would become part of the live region's text.
 const icons = { check: iconSvg("check").trim(), close: iconSvg("close").trim() } as const;
 
-export interface NoticeBoxProps {
-  color: number; // ARGB background
-  icon: "check" | "close";
-  text: string;
-  radius: 25 | 5;
-  layout: "spread" | "compact";
-  contentColor: number; // ARGB of the icon and the text
-}
-
-export function NoticeBox(props: NoticeBoxProps): JSX.Element {
+export function NoticeBox(props: NoticeContent): JSX.Element {
   const more = moreContrast(props.color);
   return (
     <div

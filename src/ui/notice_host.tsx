@@ -1,14 +1,17 @@
-// Draws the app's current notice above every page and the drawer. Mounted once, last in the app
-// root and outside every page, so it is never inside an inert subtree. The live region stays
-// mounted so that a screen reader announces each notice's text as it arrives.
-import type { ComponentChildren, JSX } from "preact";
+// Draws the app's current notice above every page and the drawer, in the box its content
+// describes. Mounted once, last in the app root and outside every page, so it is never inside an
+// inert subtree. The live region stays mounted so that a screen reader announces each notice's
+// text as it arrives.
+import type { JSX } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
+import type { NoticeContent } from "../utilities/notice_content";
+import { NoticeBox } from "./notice_box";
 import "./notices.css";
 
 /** A notice on screen, as the host draws it. */
 export interface DrawnNotice {
   readonly id: number; // new for every notice, so each one is drawn (and fades in) afresh
-  readonly content: ComponentChildren;
+  readonly content: NoticeContent;
   readonly leaving: boolean; // fading out
 }
 
@@ -36,7 +39,7 @@ export function NoticeHost({ queue, fadeMs }: { queue: NoticeFeed; fadeMs: numbe
             class={shown.leaving ? "notice notice-leaving" : "notice"}
             style={{ animationDuration: `${fadeMs}ms` }}
           >
-            {shown.content}
+            <NoticeBox {...shown.content} />
           </div>
         )}
       </div>

@@ -1,5 +1,5 @@
-// The four tradable coins and which fields of the game state each one stands for.
-import { type ColorKey, GameValues, type HoldingKey, type PriceKey } from "./game_values";
+// The four tradable coins, their names and their icons. Which fields of the game state each one
+// stands for is the coin table of game_values, beside the fields themselves.
 import type { IconName } from "./icon_name";
 
 export const CoinType = {
@@ -18,49 +18,11 @@ export const coinTypes: readonly CoinType[] = [
   CoinType.MUSC,
 ];
 
-type PriceSave =
-  | "saveCurrentCoinValue"
-  | "saveCurrentCzlhCoinValue"
-  | "saveCurrentINTKCoinValue"
-  | "saveCurrentMUSCCoinValue";
-
-export interface CoinFields {
-  readonly holding: HoldingKey;
-  readonly price: PriceKey;
-  readonly color: ColorKey;
-  readonly savePrice: PriceSave;
-  readonly icon: IconName;
-}
-
-export const coinFields: Readonly<Record<CoinType, CoinFields>> = {
-  VODO: {
-    holding: "myCoin",
-    price: "currentValueOfVodoCoin",
-    color: "vodoCoinCurrentColor",
-    savePrice: "saveCurrentCoinValue",
-    icon: "fullscreen_exit",
-  },
-  CZLH: {
-    holding: "myCzlhCoin",
-    price: "currentValueOfCzlhCoin",
-    color: "czlhCoinCurrentColor",
-    savePrice: "saveCurrentCzlhCoinValue",
-    icon: "call_split",
-  },
-  INTK: {
-    holding: "myINTKCoin",
-    price: "currentValueOfINTKCoin",
-    color: "intkCoinCurrentColor",
-    savePrice: "saveCurrentINTKCoinValue",
-    icon: "all_inclusive",
-  },
-  MUSC: {
-    holding: "myMUSCCoin",
-    price: "currentValueOfMUSCCoin",
-    color: "muscCoinCurrentColor",
-    savePrice: "saveCurrentMUSCCoinValue",
-    icon: "music_note",
-  },
+export const coinIcons: Readonly<Record<CoinType, IconName>> = {
+  VODO: "fullscreen_exit",
+  CZLH: "call_split",
+  INTK: "all_inclusive",
+  MUSC: "music_note",
 };
 
 /** The member's text form, e.g. "CoinType.VODO". */
@@ -72,23 +34,4 @@ export function coinTypeText(coin: CoinType): string {
 export function coinName(coin: CoinType): string {
   const text = coinTypeText(coin);
   return text.slice(text.lastIndexOf(".") + 1);
-}
-
-export function holdingOf(coin: CoinType): number {
-  return GameValues[coinFields[coin].holding];
-}
-export function setHolding(coin: CoinType, value: number): void {
-  GameValues[coinFields[coin].holding] = value;
-}
-export function priceOf(coin: CoinType): number {
-  return GameValues[coinFields[coin].price];
-}
-export function setPrice(coin: CoinType, value: number): void {
-  GameValues[coinFields[coin].price] = value;
-}
-export function colorOf(coin: CoinType): number {
-  return GameValues[coinFields[coin].color];
-}
-export function setColor(coin: CoinType, value: number): void {
-  GameValues[coinFields[coin].color] = value;
 }

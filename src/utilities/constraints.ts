@@ -1,4 +1,5 @@
-// The six colours every screen draws with, as 32-bit ARGB.
+// The colours the screens draw with, as 32-bit ARGB: the theme's six, white, and the notices' two
+// outcome colours.
 export const GameTheme = {
   kFirstTextColor: 0xd9ffffff, // white at opacity 0.85
   kSecondTextColor: 0xff1c2841,
@@ -9,6 +10,8 @@ export const GameTheme = {
 } as const;
 
 export const white = 0xffffffff;
+export const refusalColor = 0xffd32f2f; // the background of a refusal's notice
+export const successColor = 0xff4caf50; // the background of a success's notice
 
 /** CSS text for an ARGB colour, e.g. 0xD9FFFFFF → "rgb(255 255 255 / 0.851)". */
 export function cssColor(argb: number): string {

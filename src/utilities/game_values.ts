@@ -1,6 +1,7 @@
 // The one global game state: every field a process-wide value that rules and screens read and
 // assign directly, with the load, save and reset operations. Assigning a field redraws nothing:
 // go through the owning screen's redraw request.
+import type { CoinType } from "./coin_type";
 import { white } from "./constraints";
 import { devLog } from "./dev_log";
 import { double, int, map, type SaveMap, type SaveValue } from "./save_codec";
@@ -113,6 +114,29 @@ const priceColors = {
 };
 export type ColorKey = keyof typeof priceColors;
 
+type PriceSave =
+  | "saveCurrentCoinValue"
+  | "saveCurrentCzlhCoinValue"
+  | "saveCurrentINTKCoinValue"
+  | "saveCurrentMUSCCoinValue";
+
+/** The fields one coin stands for, and the save of its price. */
+export interface CoinFields {
+  readonly holding: HoldingKey;
+  readonly price: PriceKey;
+  readonly color: ColorKey;
+  readonly savePrice: PriceSave;
+}
+
+/** The coin table: which fields of the state each coin stands for. */
+// biome-ignore format: one coin per line reads as a table
+export const coinFields: Readonly<Record<CoinType, CoinFields>> = {
+  VODO: { holding: "myCoin", price: "currentValueOfVodoCoin", color: "vodoCoinCurrentColor", savePrice: "saveCurrentCoinValue" },
+  CZLH: { holding: "myCzlhCoin", price: "currentValueOfCzlhCoin", color: "czlhCoinCurrentColor", savePrice: "saveCurrentCzlhCoinValue" },
+  INTK: { holding: "myINTKCoin", price: "currentValueOfINTKCoin", color: "intkCoinCurrentColor", savePrice: "saveCurrentINTKCoinValue" },
+  MUSC: { holding: "myMUSCCoin", price: "currentValueOfMUSCCoin", color: "muscCoinCurrentColor", savePrice: "saveCurrentMUSCCoinValue" },
+};
+
 const closedStore: KeyValueStore = {
   contains: closed,
   read: closed,
@@ -185,6 +209,23 @@ export const GameValues = {
     for (const key of persistedKeys) GameValues.box.remove(key);
   },
 };
+
+/** A coin's holding, price and price colour as they stand, read through the coin table. */
+export function holdingOf(coin: CoinType): number {
+  return GameValues[coinFields[coin].holding];
+}
+export function setHolding(coin: CoinType, value: number): void {
+  GameValues[coinFields[coin].holding] = value;
+}
+export function priceOf(coin: CoinType): number {
+  return GameValues[coinFields[coin].price];
+}
+export function setPrice(coin: CoinType, value: number): void {
+  GameValues[coinFields[coin].price] = value;
+}
+export function colorOf(coin: CoinType): number {
+  return GameValues[coinFields[coin].color];
+}
 
 /**
  * The saved fields whose value in `entries` the game cannot use: loading leaves those fields as

@@ -2,9 +2,10 @@
 // it holds, in the game's own formats; which bytes a download gives (the copy a start would load);
 // and what a restore writes, in order. Only readCurrentSave and restoreSave touch files, through
 // the save files' port.
-import { coinFields, coinName, coinTypes } from "./coin_type";
+import { coinName, coinTypes } from "./coin_type";
 import { storeItems } from "./common";
 import {
+  coinFields,
   GameValues,
   loadedValues,
   persistedKeys,

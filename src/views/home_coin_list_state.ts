@@ -1,14 +1,15 @@
 // The coin list's state, the engine of the game: its start loads the save and starts the six
-// periodic tasks (four price tickers, two income tasks). Each tick takes the rule's result
-// (market/price_ticker, market/passive_income) and hands it, with the screen's redraw request, to
-// the applier (services/outcome_applier), which assigns and saves.
+// periodic tasks (four price tickers, two income tasks). Each tick hands its coin or the owned
+// goods, with the screen's redraw request, to the applier (services/outcome_applier), which runs
+// the rule (market/price_ticker, market/passive_income), assigns and saves. The coin list of the
+// run (`CoinList`) is this state with its redraw request, which outlive a remount of the screen.
 import type { Redraw } from "../market/outcome";
-import { companyCoinTotal, incomeMs, rentTotal } from "../market/passive_income";
-import { createRandom, drawStep, priceStep, type Random, tickMs } from "../market/price_ticker";
+import { incomeMs } from "../market/passive_income";
+import { createRandom, type Random, tickMs } from "../market/price_ticker";
 import { type NoticeQueue, noticeService } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
-import { applyDollarIncome, applyPriceStep, applyVodoIncome } from "../services/outcome_applier";
-import { CoinType, priceOf } from "../utilities/coin_type";
+import { payDollarIncome, payVodoIncome, stepCoinPrice } from "../services/outcome_applier";
+import { CoinType } from "../utilities/coin_type";
 import { GameValues } from "../utilities/game_values";
 import type { AppObjects } from "./app_context";
 
@@ -57,9 +58,9 @@ export class HomeCoinListState {
     this.app.tasks.start(`price ${coin}`, tickMs, () => this.stepPrice(coin));
   }
 
-  /** One tick of a coin's ticker: the draws, then the step from the price as it stands. */
+  /** One tick of a coin's ticker. */
   stepPrice(coin: CoinType): void {
-    applyPriceStep(coin, priceStep(priceOf(coin), drawStep(this.random)), this.redraw);
+    stepCoinPrice(coin, this.random, this.redraw);
   }
 
   addDollarMinutelyWithHouses(): void {
@@ -70,16 +71,58 @@ export class HomeCoinListState {
     this.app.tasks.start("VODO income", incomeMs, () => this.payVodoIncome());
   }
 
-  /** Rent (when there is any) and the fixed reward, each in its own redraw; always saved. */
+  /** One payment of rent and the fixed reward. */
   payDollarIncome(): void {
-    const rent = rentTotal(GameValues.buyableItemCounts);
-    const amounts = rent > 0 ? [rent, GameValues.minutelyReward] : [GameValues.minutelyReward];
-    applyDollarIncome(amounts, this.redraw);
+    payDollarIncome(this.redraw);
   }
 
-  /** The companies' VODO coins; with nothing to pay nothing changes and nothing is saved. */
+  /** One payment of the companies' VODO coins. */
   payVodoIncome(): void {
-    const coins = companyCoinTotal(GameValues.buyableItemCounts);
-    if (coins > 0) applyVodoIncome(coins, this.redraw);
+    payVodoIncome(this.redraw);
+  }
+}
+
+/** The coin list's redraw request, which outlives a remount of the screen. */
+class CoinListRedraw {
+  rerender: (() => void) | undefined; // brings the mounted screen up to date, while it shows
+  private rebuildAsked = false;
+  private readonly afterQueued = new MessageChannel(); // posts a task behind those already queued
+
+  constructor() {
+    this.afterQueued.port1.onmessage = () => {
+      this.rebuildAsked = false;
+      this.rerender?.();
+    };
+  }
+
+  /**
+   * Applies the change at once; the screen is brought up to date in a task behind those already
+   * queued, so the four price steps that fall due together (each in its own timer task) make one
+   * update and one frame. Nothing is updated while a pushed page covers the list.
+   */
+  readonly redraw: Redraw = (change) => {
+    change();
+    if (this.rebuildAsked) return;
+    this.rebuildAsked = true;
+    this.afterQueued.port2.postMessage(null);
+  };
+}
+
+/** The coin list of the run, made once by the app: its state and redraw request outlive a
+ * remount of the screen (or a second run of an effect), which finds the state running. */
+export class CoinList {
+  readonly rebuild = new CoinListRedraw();
+  readonly state: HomeCoinListState;
+  private started = false;
+
+  constructor(app: CoinListObjects) {
+    this.state = new HomeCoinListState(app, this.rebuild.redraw);
+  }
+
+  /** The state's start, at the screen's first render only. */
+  startOnce(): void {
+    if (this.started) return;
+    this.started = true;
+    this.state.start();
   }
 }

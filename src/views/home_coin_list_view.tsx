@@ -1,74 +1,21 @@
 // The home screen: the balance and the four live prices, each coin's way to its trade screen, and
-// the navigation drawer, whose content the root hands over. Its state (home_coin_list_state) is
-// the engine of the game, made once per run by the app and started at the screen's first render:
-// it loads the save and runs the six periodic tasks.
+// the navigation drawer, whose content the root hands over. Its state (home_coin_list_state, with
+// the redraw request) is the engine of the game, made once per run by the app and started at the
+// screen's first render: it loads the save and runs the six periodic tasks.
 import { type ComponentChild, createRef, type JSX, type Ref, type RefObject } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import type { Redraw } from "../market/outcome";
 import { AppBar } from "../ui/app_bar";
 import { DrawerFrame, useDrawer } from "../ui/drawer_frame";
 import { FitText, type FitTextHandle } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { type Pages, usePageCount } from "../ui/page_stack";
-import {
-  type CoinType,
-  coinFields,
-  coinName,
-  coinTypes,
-  colorOf,
-  priceOf,
-} from "../utilities/coin_type";
+import { type CoinType, coinIcons, coinName, coinTypes } from "../utilities/coin_type";
 import { cssColor } from "../utilities/constraints";
-import { GameValues } from "../utilities/game_values";
+import { colorOf, GameValues, priceOf } from "../utilities/game_values";
 import { fixed } from "../utilities/number_format";
 import { useApp } from "./app_context";
-import { type CoinListObjects, HomeCoinListState } from "./home_coin_list_state";
+import type { CoinList } from "./home_coin_list_state";
 import { HomeView } from "./home_view";
-
-/** The coin list's redraw request, which outlives a remount of the screen. */
-class CoinListRedraw {
-  rerender: (() => void) | undefined; // brings the mounted screen up to date, while it shows
-  private rebuildAsked = false;
-  private readonly afterQueued = new MessageChannel(); // posts a task behind those already queued
-
-  constructor() {
-    this.afterQueued.port1.onmessage = () => {
-      this.rebuildAsked = false;
-      this.rerender?.();
-    };
-  }
-
-  /**
-   * Applies the change at once; the screen is brought up to date in a task behind those already
-   * queued, so the four price steps that fall due together (each in its own timer task) make one
-   * update and one frame. Nothing is updated while a pushed page covers the list.
-   */
-  readonly redraw: Redraw = (change) => {
-    change();
-    if (this.rebuildAsked) return;
-    this.rebuildAsked = true;
-    this.afterQueued.port2.postMessage(null);
-  };
-}
-
-/** The coin list of the run, made once by the app: its state and redraw request outlive a
- * remount of the screen (or a second run of an effect), which finds the state running. */
-export class CoinList {
-  readonly rebuild = new CoinListRedraw();
-  readonly state: HomeCoinListState;
-  private started = false;
-
-  constructor(app: CoinListObjects) {
-    this.state = new HomeCoinListState(app, this.rebuild.redraw);
-  }
-
-  /** The state's start, at the screen's first render only. */
-  startOnce(): void {
-    if (this.started) return;
-    this.started = true;
-    this.state.start();
-  }
-}
 
 /** The drawer's content, drawn at each opening with its close action. The root hands it over: the
  * drawer pushes the screens, so a screen never imports the drawer. */
@@ -223,7 +170,7 @@ interface CoinItemProps {
 
 /** One coin row; holds nothing. Rendered once: its price and colour move in place. */
 function CoinItem({ coin, pages, price, priceText, priceColor }: CoinItemProps) {
-  const icon = coinFields[coin].icon;
+  const icon = coinIcons[coin];
   // BUY and SELL both open the coin's trade screen
   const action = () => pages.push(<HomeView coin={coin} icon={icon} />);
   return (

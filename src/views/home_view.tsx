@@ -1,23 +1,22 @@
 // The trade screen for one coin: live price, an amount field with Min and Max, BUY and SELL, and
-// the holding with its dollar value. A press of BUY or SELL is one rule (market/coin_trading's
-// tradePress), whose outcome the applier assigns, saves and tells; the field's rules live in
-// market/amount_field.
-import type { JSX, TargetedEvent } from "preact";
+// the holding with its dollar value. A press of BUY or SELL goes to the applier, which runs its
+// rule (market/coin_trading's tradePress), assigns, saves and has the screen tell the outcome;
+// the field's rules live in market/amount_field.
+import type { TargetedEvent } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { filterAmount, maxToBuy, maxToSell, minAmount } from "../market/amount_field";
-import { tradePress } from "../market/coin_trading";
-import { type Redraw, refusalColor, successColor } from "../market/outcome";
+import type { Redraw } from "../market/outcome";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
-import { applyTrade, tradeValues } from "../services/outcome_applier";
+import { tradeCoin } from "../services/outcome_applier";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitCeiling, FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
-import { NoticeBox } from "../ui/notice_box";
 import { RefreshTimer } from "../ui/refresh";
-import { type CoinType, coinName, colorOf, holdingOf, priceOf } from "../utilities/coin_type";
-import { cssColor, GameTheme } from "../utilities/constraints";
-import { GameValues } from "../utilities/game_values";
+import { type CoinType, coinName } from "../utilities/coin_type";
+import { cssColor, GameTheme, refusalColor, successColor } from "../utilities/constraints";
+import { colorOf, GameValues, holdingOf, priceOf } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
+import type { NoticeContent } from "../utilities/notice_content";
 import { fixed } from "../utilities/number_format";
 import { type AppObjects, useApp } from "./app_context";
 
@@ -79,15 +78,14 @@ export class HomeViewState {
     this.trade("sell");
   }
 
-  /** The press's outcome to the applier: a done trade and the emptied field in one redraw. */
+  /** The press to the applier: a done trade and the emptied field in one redraw. */
   private trade(side: "buy" | "sell"): void {
-    const outcome = tradePress(side, this.text, tradeValues(this.coin));
     const redraw: Redraw = (change) =>
       this.redraw(() => {
         change();
         this.clearTextField();
       });
-    applyTrade(this.coin, outcome, redraw, (told) =>
+    tradeCoin(this.coin, side, this.text, redraw, (told) =>
       told.kind === "refused"
         ? this.callToast(refusalColor, "close", told.text)
         : this.callToast(successColor, "check", told.text),
@@ -98,17 +96,15 @@ export class HomeViewState {
     this.noticeService?.show(this.showToast(color, icon, text), noticeMs);
   }
 
-  showToast(color: number, icon: "check" | "close", text: string): JSX.Element {
-    return (
-      <NoticeBox
-        color={color}
-        icon={icon}
-        text={text}
-        radius={25}
-        layout="spread"
-        contentColor={GameTheme.kFirstTextColor}
-      />
-    );
+  showToast(color: number, icon: "check" | "close", text: string): NoticeContent {
+    return {
+      color,
+      icon,
+      text,
+      radius: 25,
+      layout: "spread",
+      contentColor: GameTheme.kFirstTextColor,
+    };
   }
 }
 

@@ -1,17 +1,15 @@
 // "Settings": Reset, once confirmed, wipes the saved game and closes the program; the next start
 // is a new game. Where the ad network's consent platform asks for it (in the shells, in regions whose
 // law wants the choice open to change), "Privacy options" opens the form that changes it.
-import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { refusalColor } from "../market/outcome";
 import { type NoticeQueue, noticeMs, noticeService, removeAfterMs } from "../platform/notice_queue";
 import { AdvertService } from "../services/advert_services";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { ConfirmDialog } from "../ui/confirm_dialog";
-import { NoticeBox } from "../ui/notice_box";
 import type { HistoryLayer } from "../ui/page_history";
-import { GameTheme } from "../utilities/constraints";
+import { GameTheme, refusalColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
+import type { NoticeContent } from "../utilities/notice_content";
 import { resetPlayerData } from "../utilities/player_reset";
 import { type AppObjects, useApp } from "./app_context";
 import { PrivacyView } from "./privacy_view";
@@ -20,21 +18,19 @@ import { SavePageEntry } from "./save_page_entry";
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The settings screen's notice look: compact, in the text field's colour. */
-function settingsNotice(color: number, icon: "check" | "close", text: string): JSX.Element {
-  return (
-    <NoticeBox
-      color={color}
-      icon={icon}
-      text={text}
-      radius={25}
-      layout="compact"
-      contentColor={GameTheme.kTextFieldColor}
-    />
-  );
+function settingsNotice(color: number, icon: "check" | "close", text: string): NoticeContent {
+  return {
+    color,
+    icon,
+    text,
+    radius: 25,
+    layout: "compact",
+    contentColor: GameTheme.kTextFieldColor,
+  };
 }
 
 /** The notice that the save file refuses to be written, in the settings screen's look. */
-export function saveNotWrittenNotice(): JSX.Element {
+export function saveNotWrittenNotice(): NoticeContent {
   return settingsNotice(refusalColor, "close", "The save file could not be written.");
 }
 
@@ -54,7 +50,7 @@ export class SettingsViewState {
     this.noticeService.show(this.showToast(color), noticeMs);
   }
 
-  showToast(color: number): JSX.Element {
+  showToast(color: number): NoticeContent {
     return settingsNotice(color, "check", "Player data has been reset.");
   }
 

@@ -1,19 +1,18 @@
-// "VODO Store": the catalogue one category at a time, each good with BUY and SELL. The rules of a
-// purchase or sale live in market/store_transactions; this screen gives them the good's values
-// and hands the outcome to the applier, which assigns, saves and has the notice queued.
-import type { JSX } from "preact";
+// "VODO Store": the catalogue one category at a time, each good with BUY and SELL. A press goes
+// with its good to the applier, which runs the rule (market/store_transactions), assigns, saves
+// and has the screen tell the outcome.
 import { useId, useRef, useState } from "preact/hooks";
-import { type Redraw, refusalColor, successColor } from "../market/outcome";
-import { buyGood, ownedCount, type StoreOutcome, sellGood } from "../market/store_transactions";
+import type { Redraw } from "../market/outcome";
+import { ownedCount } from "../market/store_transactions";
 import { type NoticeQueue, noticeMs, noticeService } from "../platform/notice_queue";
-import { applyStoreOutcome, storeValues } from "../services/outcome_applier";
+import { tradeGood } from "../services/outcome_applier";
 import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
-import { NoticeBox } from "../ui/notice_box";
 import { itemsOfType } from "../utilities/common";
-import { GameTheme } from "../utilities/constraints";
+import { GameTheme, refusalColor, successColor } from "../utilities/constraints";
 import { GameValues } from "../utilities/game_values";
+import type { NoticeContent } from "../utilities/notice_content";
 import { itemType, itemTypes, type StoreItem } from "../utilities/store_item";
 import { type AppObjects, useApp } from "./app_context";
 
@@ -39,18 +38,19 @@ export class StoreViewState {
   }
 
   buyItem(position: number): void {
-    const good = this.shownItems[position];
-    if (good) this.settle(buyGood(good, storeValues(good)));
+    this.trade(position, "buy");
   }
 
   sellItem(position: number): void {
-    const good = this.shownItems[position];
-    if (good) this.settle(sellGood(good, storeValues(good)));
+    this.trade(position, "sell");
   }
 
-  /** The applier assigns a done trade in one redraw, saves it, and the notice follows. */
-  private settle(outcome: StoreOutcome): void {
-    applyStoreOutcome(outcome, this.redraw, (told) =>
+  /** The press to the applier, which assigns a done one in one redraw and saves it; the notice
+   * follows. */
+  private trade(position: number, side: "buy" | "sell"): void {
+    const good = this.shownItems[position];
+    if (!good) return;
+    tradeGood(good, side, this.redraw, (told) =>
       this.callToast(told.kind === "refused" ? refusalColor : successColor, told.text),
     );
   }
@@ -60,17 +60,9 @@ export class StoreViewState {
   }
 
   /** The store's notices carry the cross icon, successes too. */
-  showToast(color: number, text: string): JSX.Element {
-    return (
-      <NoticeBox
-        color={color}
-        icon="close"
-        text={text}
-        radius={25}
-        layout="spread"
-        contentColor={GameTheme.kFirstTextColor}
-      />
-    );
+  showToast(color: number, text: string): NoticeContent {
+    const contentColor = GameTheme.kFirstTextColor;
+    return { color, icon: "close", text, radius: 25, layout: "spread", contentColor };
   }
 }
 

@@ -6,8 +6,8 @@ import { AppBar, BackButton } from "../ui/app_bar";
 import { FitText } from "../ui/fit_text";
 import { Icon } from "../ui/icon";
 import { RefreshTimer } from "../ui/refresh";
-import { coinFields, coinName, coinTypes, holdingOf } from "../utilities/coin_type";
-import { GameValues } from "../utilities/game_values";
+import { coinIcons, coinName, coinTypes } from "../utilities/coin_type";
+import { GameValues, holdingOf } from "../utilities/game_values";
 import type { IconName } from "../utilities/icon_name";
 import { fixed } from "../utilities/number_format";
 
@@ -52,7 +52,7 @@ export function WalletView() {
           {coinTypes.map((coin) => (
             <WalletItem
               key={coin}
-              icon={coinFields[coin].icon}
+              icon={coinIcons[coin]}
               name={coinName(coin)}
               amount={holdingOf(coin)}
             />

@@ -12,7 +12,8 @@ import { NoticeQueue, noticeService } from "../../src/platform/notice_queue";
 import { AdvertService, testAdUnitIds } from "../../src/services/advert_services";
 import { GameValues } from "../../src/utilities/game_values";
 import { type AppObjects, useApp } from "../../src/views/app_context";
-import type { CoinList } from "../../src/views/home_coin_list_view";
+import type { CoinList } from "../../src/views/home_coin_list_state";
+import { saveNotWrittenNotice } from "../../src/views/settings_view";
 import { giveDialogsModalBehaviour } from "./fixtures/dialog";
 import { memoryStore } from "./fixtures/memory_store";
 
@@ -21,7 +22,6 @@ const seen = vi.hoisted(() => ({ steps: [] as string[], apps: [] as unknown[] })
 // first screen says what it was given, asks its ad service for a video and pushes a page that
 // says what it was given.
 vi.mock("../../src/views/home_coin_list_view", () => ({
-  CoinList: class {},
   HomeCoinListView: () => {
     const app = useApp();
     seen.steps.push(`first screen, box ${GameValues.box === store ? "set" : "unset"}`);
@@ -80,7 +80,7 @@ describe("startApp", () => {
     document.body.append(root);
     // Start-up's queue: a notice it got before the first screen (saves that keep failing) shows.
     const notices = new NoticeQueue();
-    notices.show("told by start-up", 2000);
+    notices.show(saveNotWrittenNotice(), 2000);
     startApp(
       {
         native: ads !== undefined,
@@ -98,7 +98,9 @@ describe("startApp", () => {
     expect(history.state).toEqual({ velmoraDepth: 0 }); // the page stack holds the history
     expect(root.querySelector("#launch")).toBeNull();
     expect(root.querySelector(".app-column")?.textContent).toBe("coin list");
-    expect(root.querySelector('[role="status"]')?.textContent).toBe("told by start-up"); // the host, last
+    expect(root.querySelector('[role="status"]')?.textContent).toBe(
+      "The save file could not be written.",
+    ); // the host, last
     vi.advanceTimersToNextFrame(); // the first frame: still nothing else
     expect(seen.steps).toEqual(steps);
     vi.runOnlyPendingTimers(); // the task after it
@@ -140,7 +142,11 @@ describe("the app's objects", () => {
   });
 
   it.each<[string, (app: AppObjects) => void, (app: AppObjects) => unknown]>([
-    ["a notice queued", (app) => app.notices.show("A", 2000), (app) => app.notices.current],
+    [
+      "a notice queued",
+      (app) => app.notices.show(saveNotWrittenNotice(), 2000),
+      (app) => app.notices.current,
+    ],
     ["a page pushed", (app) => app.pages.push(<p />), (app) => app.pages.pushedCount()],
   ])("are a run's own: %s in one run leaves another as it was", (_case, change, look) => {
     vi.useFakeTimers();

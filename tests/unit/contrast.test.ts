@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { refusalColor, successColor } from "../../src/market/outcome";
 import { contrastRatio, minContrast, moreContrast } from "../../src/ui/contrast";
-import { GameTheme, white } from "../../src/utilities/constraints";
+import { GameTheme, refusalColor, successColor, white } from "../../src/utilities/constraints";
 
 const navy = GameTheme.kSecondTextColor;
 

@@ -2,15 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { maxToBuy, maxToSell, minAmount } from "../../src/market/amount_field";
 import { type TradeOutcome, tradePress } from "../../src/market/coin_trading";
 import { applyTrade, tradeValues } from "../../src/services/outcome_applier";
+import { type CoinType, coinTypes } from "../../src/utilities/coin_type";
 import {
-  type CoinType,
-  coinTypes,
+  GameValues,
   holdingOf,
   priceOf,
   setHolding,
   setPrice,
-} from "../../src/utilities/coin_type";
-import { GameValues } from "../../src/utilities/game_values";
+} from "../../src/utilities/game_values";
 import { fixed, wholeText } from "../../src/utilities/number_format";
 import { freshGame } from "./fixtures/memory_store";
 

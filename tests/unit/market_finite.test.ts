@@ -12,9 +12,9 @@ import {
   storeValues,
   tradeValues,
 } from "../../src/services/outcome_applier";
-import { coinFields, coinTypes } from "../../src/utilities/coin_type";
+import { coinTypes } from "../../src/utilities/coin_type";
 import { storeItems } from "../../src/utilities/common";
-import { GameValues } from "../../src/utilities/game_values";
+import { coinFields, GameValues } from "../../src/utilities/game_values";
 import { wholeText } from "../../src/utilities/number_format";
 import { HomeCoinListState } from "../../src/views/home_coin_list_state";
 import { freshGame } from "./fixtures/memory_store";

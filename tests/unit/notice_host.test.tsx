@@ -3,8 +3,9 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fadeMs, NoticeQueue } from "../../src/platform/notice_queue";
-import { NoticeBox, type NoticeBoxProps } from "../../src/ui/notice_box";
+import { NoticeBox } from "../../src/ui/notice_box";
 import { NoticeHost } from "../../src/ui/notice_host";
+import type { NoticeContent } from "../../src/utilities/notice_content";
 
 let root: HTMLElement;
 let notices: NoticeQueue; // the app's, new for every case
@@ -25,11 +26,11 @@ const host = () => <NoticeHost queue={notices} fadeMs={fadeMs} />;
 
 const region = () => root.querySelector<HTMLElement>('[role="status"]')!;
 
-function queue(props: NoticeBoxProps): void {
-  act(() => notices.show(<NoticeBox {...props} />, 2000));
+function queue(content: NoticeContent): void {
+  act(() => notices.show(content, 2000));
 }
 
-const trade: NoticeBoxProps = {
+const trade: NoticeContent = {
   color: 0xff4caf50,
   icon: "check",
   text: "You bought 5.0 coin(s).",
@@ -115,7 +116,7 @@ describe("notice box", () => {
   ] as const)(
     "%s: colours, corners and layout",
     (_case, props, background, radius, layout, content) => {
-      act(() => render(<NoticeBox {...(props as NoticeBoxProps)} />, root));
+      act(() => render(<NoticeBox {...(props as NoticeContent)} />, root));
       const box = root.querySelector<HTMLElement>(".notice-box")!;
       expect(box.style.backgroundColor).toBe(background);
       expect(box.style.borderRadius).toBe(radius);

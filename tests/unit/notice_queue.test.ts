@@ -4,7 +4,7 @@ import { NoticeQueue } from "../../src/platform/notice_queue";
 type Event = [ms: number, what: string];
 
 /** Every change of what is on screen, with the fake clock's time. */
-function watch(queue: NoticeQueue): Event[] {
+function watch(queue: NoticeQueue<string>): Event[] {
   const start = Date.now();
   const events: Event[] = [];
   queue.subscribe((shown) => {
@@ -23,7 +23,7 @@ describe("notice queue timing", () => {
   });
 
   it("shows a request made while idle at once", () => {
-    const queue = new NoticeQueue();
+    const queue = new NoticeQueue<string>();
     const events = watch(queue);
     queue.show("A", 2000);
     expect(queue.current?.content).toBe("A");
@@ -31,7 +31,7 @@ describe("notice queue timing", () => {
   });
 
   it("works off a burst one after another at 2.36 s spacing, in request order", () => {
-    const queue = new NoticeQueue();
+    const queue = new NoticeQueue<string>();
     const events = watch(queue);
     queue.show("A", 2000);
     queue.show("B", 2000);
@@ -49,7 +49,7 @@ describe("notice queue timing", () => {
   });
 
   it("keeps a request made while a notice fades out waiting until it is removed", () => {
-    const queue = new NoticeQueue();
+    const queue = new NoticeQueue<string>();
     const events = watch(queue);
     queue.show("A", 2000);
     vi.advanceTimersByTime(2100);
@@ -63,7 +63,7 @@ describe("notice queue timing", () => {
   });
 
   it("gives every notice its own id and works again after going idle", () => {
-    const queue = new NoticeQueue();
+    const queue = new NoticeQueue<string>();
     queue.show("A", 2000);
     const first = queue.current!.id;
     vi.advanceTimersByTime(2360);
@@ -74,7 +74,7 @@ describe("notice queue timing", () => {
   });
 
   it("stops telling a listener once it unsubscribed", () => {
-    const queue = new NoticeQueue();
+    const queue = new NoticeQueue<string>();
     const seen: unknown[] = [];
     const unsubscribe = queue.subscribe((shown) => seen.push(shown?.content));
     queue.show("A", 2000);

@@ -1,4 +1,3 @@
-import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppObjects } from "../../src/app";
 import { CoinType } from "../../src/utilities/coin_type";
@@ -51,7 +50,7 @@ beforeEach(async () => {
   unsubscribe = app.notices.subscribe((shown) => {
     if (!shown || shown.id === lastId) return;
     lastId = shown.id;
-    notices.push((shown.content as VNode<{ text: string }>).props.text);
+    notices.push(shown.content.text);
   });
 });
 

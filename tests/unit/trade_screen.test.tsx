@@ -1,18 +1,10 @@
 // The trade screen's BUY and SELL as the player presses them: the field's text through the rule
 // of the screen's coin, the outcome applied in one redraw, then the save and the notice.
-import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { refusalColor, successColor } from "../../src/market/outcome";
 import { NoticeQueue } from "../../src/platform/notice_queue";
-import type { NoticeBoxProps } from "../../src/ui/notice_box";
-import {
-  type CoinType,
-  coinFields,
-  coinTypes,
-  holdingOf,
-  setPrice,
-} from "../../src/utilities/coin_type";
-import { GameValues } from "../../src/utilities/game_values";
+import { type CoinType, coinIcons, coinTypes } from "../../src/utilities/coin_type";
+import { refusalColor, successColor } from "../../src/utilities/constraints";
+import { GameValues, holdingOf, setPrice } from "../../src/utilities/game_values";
 import { HomeViewState } from "../../src/views/home_view";
 import { freshGame } from "./fixtures/memory_store";
 
@@ -29,7 +21,7 @@ beforeEach(() => {
   notices = [];
   queue.subscribe((shown) => {
     if (!shown || shown.leaving) return;
-    const { color, icon, text } = (shown.content as VNode<NoticeBoxProps>).props;
+    const { color, icon, text } = shown.content;
     notices.push([color, icon, text]);
   });
 });
@@ -38,7 +30,7 @@ afterEach(() => {
 });
 
 function openFor(coin: CoinType): HomeViewState {
-  const screen = new HomeViewState({ notices: queue }, coin, coinFields[coin].icon, (change) => {
+  const screen = new HomeViewState({ notices: queue }, coin, coinIcons[coin], (change) => {
     change();
     log.push("redraw");
   });
