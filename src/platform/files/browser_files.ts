@@ -5,7 +5,7 @@
 // write path that fails hands that write and every later one to the next path.
 import { describeError, devLog } from "../../utilities/dev_log";
 import { mainFileName, saveFileNames } from "../../utilities/save_open";
-import type { SaveFiles } from "../../utilities/save_store";
+import type { SaveFiles, SaveJob } from "../../utilities/save_store";
 import {
   chooseStore,
   contentOf,
@@ -18,6 +18,7 @@ import {
 export interface WritePath {
   readonly label: string; // names it in the developer log
   replace(name: string, bytes: Uint8Array, durable: boolean): Promise<void>;
+  replaceWithBackup?(name: string, backup: string, bytes: Uint8Array): SaveJob; // as SaveFiles'
   /** Frees what the path holds (a worker) once it is no longer used. */
   stop?(): void;
 }
@@ -78,7 +79,7 @@ export function browserSaveFiles(
     return choice;
   };
 
-  return {
+  const files: SaveFiles = {
     async read(name) {
       const { answers, store } = await chosen();
       const answer = answers.get(name);
@@ -100,7 +101,51 @@ export function browserSaveFiles(
       if (!where.store.move) throw new Error(`Save files: ${where.store.label} cannot move files.`);
       return where.store.move(name, to);
     },
+    replaceWithBackup(name, backup, bytes) {
+      const job = chosen().then((where): SaveJob => {
+        const route = where.routes[0];
+        if (!where.placed || !route?.path.replaceWithBackup) {
+          const main = files.replace(name, bytes, false);
+          const after = main.catch(() => {});
+          return { main, backup: after.then(() => files.replace(backup, bytes, true)) };
+        }
+        where.answers.clear();
+        const sent = route.path.replaceWithBackup(name, backup, bytes);
+        // A failed write goes on through the next route, as replace's would; the backup's only
+        // once the main file's has settled, so that the main file is still written first.
+        const main = sent.main.catch((error: unknown) => {
+          handOver(where, route, error);
+          return write(where, name, bytes, false);
+        });
+        const after = main.catch(() => {});
+        return {
+          main,
+          backup: sent.backup.catch(async (error: unknown) => {
+            await after;
+            handOver(where, route, error);
+            return write(where, backup, bytes, true);
+          }),
+        };
+      });
+      return { main: job.then((sent) => sent.main), backup: job.then((sent) => sent.backup) };
+    },
   };
+  return files;
+}
+
+/**
+ * After `route` failed with `error`: hands every later write to the next route, with one log
+ * line, unless another write has handed over already. Throws `error` where no route is left.
+ */
+function handOver(where: Choice, route: Route, error: unknown): void {
+  if (where.routes[0] !== route) return;
+  const next = where.routes[1];
+  if (!next) throw error;
+  where.routes.shift();
+  route.path.stop?.();
+  devLog.error(
+    `Save files: ${route.path.label} failed (${describeError(error)}); ${next.path.label} writes from now on.`,
+  );
 }
 
 /**
@@ -116,14 +161,7 @@ async function write(where: Choice, name: string, bytes: Uint8Array, durable: bo
     try {
       await route.path.replace(name, bytes, durable);
     } catch (error) {
-      if (where.routes[0] !== route) continue; // another write has handed over already
-      const next = where.routes[1];
-      if (!next) throw error;
-      where.routes.shift();
-      route.path.stop?.();
-      devLog.error(
-        `Save files: ${route.path.label} failed (${describeError(error)}); ${next.path.label} writes from now on.`,
-      );
+      handOver(where, route, error);
       continue;
     }
     if (!where.placed) {

@@ -16,6 +16,8 @@ export interface WorkerJob {
   readonly name: string;
   readonly bytes?: Uint8Array;
   readonly durable: boolean;
+  /** A backup written with the same bytes once this write has settled, replying on its own. */
+  readonly then?: { readonly id: number; readonly name: string; readonly durable: boolean };
 }
 
 export interface WorkerReply {
@@ -57,6 +59,12 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
       earlyReads.forget();
       return path.replace(name, bytes, durable);
     },
+    ...(path.replaceWithBackup && {
+      replaceWithBackup(name: string, backup: string, bytes: Uint8Array) {
+        earlyReads.forget();
+        return path.replaceWithBackup!(name, backup, bytes);
+      },
+    }),
     stop: () => path.stop?.(),
   });
   const paths: WritePath[] = [];
@@ -173,18 +181,39 @@ function fileWorker(): WritePath {
 
   worker = start();
 
+  const reply = (id: number) =>
+    new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
+  const send = (job: Omit<WorkerJob, "bytes">, bytes: Uint8Array) => {
+    try {
+      worker ??= start();
+      worker.postMessage(bytes === sent ? job : { ...job, bytes });
+      sent = bytes;
+    } catch (error) {
+      // A worker that cannot be made fails the job's writes, as one that did not load does.
+      for (const id of [job.id, job.then?.id]) {
+        const held = id === undefined ? undefined : waiting.get(id);
+        waiting.delete(id ?? 0);
+        held?.reject(error as Error);
+      }
+    }
+  };
+
   return {
     label: "the file worker",
-    replace: (name, bytes, durable) =>
-      new Promise<void>((resolve, reject) => {
-        worker ??= start();
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        const job: WorkerJob =
-          bytes === sent ? { id, name, durable } : { id, name, bytes, durable };
-        sent = bytes;
-        worker.postMessage(job);
-      }),
+    replace(name, bytes, durable) {
+      const id = nextId++;
+      const written = reply(id);
+      send({ id, name, durable }, bytes);
+      return written;
+    },
+    // One message for a save and its backup; each write still answers on its own.
+    replaceWithBackup(name, backup, bytes) {
+      const id = nextId++;
+      const then = { id: nextId++, name: backup, durable: true };
+      const job = { main: reply(id), backup: reply(then.id) };
+      send({ id, name, durable: false, then }, bytes);
+      return job;
+    },
     stop() {
       stopping = true;
       answered();
