@@ -1,7 +1,7 @@
 // Start-up: take the one-game lock, start the platform, open the save store and wait until the
 // saved map is in memory, then hand over to the app.
 import { startApp, tellSavesFailing } from "./app";
-import { takeEarlyStart } from "./platform/early_start";
+import { takeEarlyStart } from "./platform/files/browser_files";
 import { NoticeQueue } from "./platform/notice_queue";
 import { type StartedPlatform, startPlatform } from "./platform/platform";
 import { heldEarly, holderText, holdGame } from "./platform/single_instance";

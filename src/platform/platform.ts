@@ -3,12 +3,10 @@
 // so a browser never loads them.
 import type { SaveFiles } from "../utilities/save_store";
 import type { AdPlatform, ConsentPlatform } from "./ads/ad_platform";
-import { lockPortrait } from "./app_shell";
-import type { EarlyStart } from "./early_start";
-import { browserSaveFiles, singlePathStore } from "./files/browser_files";
+import { lockPortrait, nativeBridge, type PlatformProbe } from "./app_shell";
+import { browserSaveFiles, type EarlyStart, singlePathStore } from "./files/browser_files";
 import { indexedDbSaveFiles } from "./files/indexeddb";
 import { openFileSystemStore } from "./files/opfs";
-import { nativeBridge, type PlatformProbe } from "./native_bridge";
 import { keepStorage, registerServiceWorker } from "./pwa";
 
 export interface StartedPlatform {
@@ -69,9 +67,10 @@ export async function startPlatform(
  */
 export function browserFiles(early?: EarlyStart): SaveFiles {
   return browserSaveFiles(
-    openFileSystemStore(early),
+    openFileSystemStore(early?.folder),
     typeof indexedDB === "undefined"
       ? undefined
-      : singlePathStore("IndexedDB", indexedDbSaveFiles()),
+      : () => singlePathStore("IndexedDB", indexedDbSaveFiles()),
+    early?.reads,
   );
 }

@@ -199,7 +199,7 @@ describe("where a browser keeps the game", () => {
     const fileSystem = row.fileSystemRefused
       ? Promise.reject(new DOMException("Security error", "SecurityError"))
       : Promise.resolve(s.fileSystem);
-    const store = await openStore(browserSaveFiles(fileSystem, s.database));
+    const store = await openStore(browserSaveFiles(fileSystem, () => s.database));
     const dollars = store.read("myDollar");
     expect(dollars?.kind === "double" ? dollars.value : undefined).toBe(row.dollars);
     await play(store, 77.5);
@@ -235,7 +235,7 @@ describe("where a browser keeps the game", () => {
   ])("reads each file once at most while opening; $case", async ({ files, read: names }) => {
     const s = stores({ fileSystem: files });
     const read = vi.spyOn(s.fileSystem, "read");
-    await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database));
     expect(read.mock.calls.map(([name]) => name).sort()).toEqual(names.sort());
   });
 });
@@ -265,7 +265,7 @@ describe("a first start", () => {
   ])("$case: both {} files go to the $kept", async ({ refuse, kept, logs }) => {
     const s = stores({});
     for (const name of refuse) s[name].refusal = refused();
-    const files = browserSaveFiles(Promise.resolve(s.fileSystem), s.database);
+    const files = browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database);
     const store = await openStore(files);
     const [keeps, other] =
       kept === "file system"
@@ -289,7 +289,7 @@ describe("a first start", () => {
   it("fails to open when no store accepts the new game", async () => {
     const s = stores({});
     for (const path of [s.worker, s.streams, s.indexedDb]) path.refusal = refused();
-    const store = new SaveStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const store = new SaveStore(browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database));
     await expect(store.open()).rejects.toThrow("not supported");
   });
 
@@ -300,7 +300,7 @@ describe("a first start", () => {
       opened: () => Promise.reject(new DOMException("Database unavailable", "UnknownError")),
     };
     const fileSystem = Promise.reject(new DOMException("Security error", "SecurityError"));
-    const store = new SaveStore(browserSaveFiles(fileSystem, database));
+    const store = new SaveStore(browserSaveFiles(fileSystem, () => database));
     await expect(store.open()).rejects.toThrow(
       "neither the origin private file system nor IndexedDB can be opened",
     );
@@ -315,7 +315,7 @@ describe("a first start", () => {
     };
     s.worker.refusal = refused();
     s.streams.refusal = refused();
-    const files = browserSaveFiles(Promise.resolve(s.fileSystem), database);
+    const files = browserSaveFiles(Promise.resolve(s.fileSystem), () => database);
     // Nothing is left to take the new game: the first write's failure fails the open.
     await expect(new SaveStore(files).open()).rejects.toThrow("not supported");
     expect(s.databaseFiles.replaces).toEqual([]);
@@ -331,7 +331,9 @@ describe.each([
 ])("a write path that starts failing mid-game, $worker", ({ Worker, jobs }) => {
   it("hands the writes under way and every later one to the next path, once, with one line", async () => {
     const s = stores({ fileSystem: { [main]: game, [backup]: game } }, Worker);
-    const store = await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const store = await openStore(
+      browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database),
+    );
     const gate = () => {
       let open = () => {};
       s.worker.paused = new Promise((resolve) => {
@@ -374,7 +376,9 @@ describe.each([
     const s = stores(seed === "none" ? {} : { [seed]: { [main]: game, [backup]: game } }, Worker);
     const kept = seed === "database" ? s.databaseFiles : s.fileSystemFiles;
     const other = seed === "database" ? s.fileSystemFiles : s.databaseFiles;
-    const store = await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const store = await openStore(
+      browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database),
+    );
     await play(store, 1234.5);
     for (const name of refuse) s[name].refusal = refused();
     await play(store, 1.5);

@@ -1,18 +1,97 @@
 // Where a browser keeps the save: the origin private file system where it works, else IndexedDB,
-// and never both for one game. The store is chosen once, at the first read (store_choice decides
-// from what each store holds; this module looks and carries the choice out): the one that holds
-// the save, or where none does, the first that accepts the new game's first write. Within it, a
-// write path that fails hands that write and every later one to the next path.
+// and never both for one game. The store is chosen once, at the first read, from what each store
+// holds (chooseStore decides, as data; the rest of this module looks and carries the choice out):
+// the one that holds the save, or where none does, the first that accepts the new game's first
+// write. The page's inline start (index.html) may have read the file system's files already: its
+// reads are taken over here as the look's own. Within the chosen store, a write path that fails
+// hands that write and every later one to the next path.
 import { describeError, devLog } from "../../utilities/dev_log";
 import { mainFileName, saveFileNames } from "../../utilities/save_open";
 import type { SaveFiles, SaveJob } from "../../utilities/save_store";
-import {
-  chooseStore,
-  contentOf,
-  type Decided,
-  type StoreContent,
-  type StoreName,
-} from "./store_choice";
+
+/** What a store holds, as the choice sees it. */
+export type StoreContent =
+  | "unavailable" // the store cannot be opened (a refused file system, a database that will not open)
+  | "nothing" // no file, or only the empty files that refused writes leave
+  | "newGame" // a new game's {} and nothing more
+  | "game"; // more than {} in some file, or a file that cannot be read: the store's open sees to it
+
+export type StoreName = "fileSystem" | "database";
+
+export type StoreChoice =
+  | { readonly kind: "lookAtDatabase" } // the file system alone does not decide
+  | { readonly kind: "keep"; readonly store: StoreName } // the game (or a new game's {}) lives there
+  // No game anywhere: the first of the stores to take the new game's first write keeps it.
+  | { readonly kind: "firstToAccept"; readonly stores: readonly StoreName[] }
+  | { readonly kind: "none" }; // neither store can be opened
+
+/** A choice once the database has been looked at. */
+export type Decided = Exclude<StoreChoice, { kind: "lookAtDatabase" }>;
+
+/** A store's reads as they settled, in any order. */
+export type SettledRead = PromiseSettledResult<Uint8Array | undefined>;
+
+const newGame = "{}";
+
+/**
+ * What a store's files hold. A file that cannot be read counts as a game, in a folder or a
+ * database alike: the store's open restores from another copy and keeps it aside.
+ */
+export function contentOf(reads: readonly SettledRead[]): StoreContent {
+  let found: StoreContent = "nothing";
+  for (const read of reads) {
+    if (read.status === "rejected") return "game";
+    const bytes = read.value;
+    if (bytes === undefined || bytes.length === 0) continue;
+    if (bytes.length !== newGame.length || String.fromCharCode(...bytes) !== newGame) return "game";
+    found = "newGame";
+  }
+  return found;
+}
+
+const rank: Record<StoreContent, number> = { unavailable: 0, nothing: 1, newGame: 2, game: 3 };
+
+/**
+ * The store that keeps the game. The file system is preferred: a game there is kept without
+ * looking at the database (`database` undefined until looked at). Otherwise the store whose files
+ * hold more keeps it (a game over a new game's {}), the file system where both hold as much; with
+ * nothing anywhere, the first store to take the new game's first write keeps it.
+ */
+export function chooseStore(fileSystem: StoreContent, database: StoreContent): Decided;
+export function chooseStore(fileSystem: StoreContent, database: undefined): StoreChoice;
+export function chooseStore(
+  fileSystem: StoreContent,
+  database: StoreContent | undefined,
+): StoreChoice {
+  if (fileSystem === "game") return { kind: "keep", store: "fileSystem" };
+  if (database === undefined) return { kind: "lookAtDatabase" };
+  if (rank[database] > rank[fileSystem]) return { kind: "keep", store: "database" };
+  if (fileSystem === "unavailable") return { kind: "none" };
+  if (fileSystem === "newGame") return { kind: "keep", store: "fileSystem" };
+  return {
+    kind: "firstToAccept",
+    stores: database === "unavailable" ? ["fileSystem"] : ["fileSystem", "database"],
+  };
+}
+
+/** What the page's inline start left for the bundle; read once, then gone from the window. */
+export interface EarlyStart {
+  readonly held: Promise<boolean>; // true once this page holds the game lock
+  readonly folder: Promise<FileSystemDirectoryHandle>;
+  /** The file system's reads, begun once the lock was held; undefined where it was not. */
+  readonly reads: EarlyReads;
+}
+
+type EarlyReads = Promise<ReadonlyMap<string, Promise<Uint8Array | undefined>> | undefined>;
+
+type Scope = { velmoraEarlyStart?: EarlyStart };
+
+/** Takes the inline start over: what it left, once; undefined where it did not run. */
+export function takeEarlyStart(scope: Scope = globalThis as Scope): EarlyStart | undefined {
+  const early = scope.velmoraEarlyStart;
+  delete scope.velmoraEarlyStart;
+  return early;
+}
 
 /** One way of writing a store's files. */
 export interface WritePath {
@@ -64,18 +143,21 @@ interface Choice {
 
 /**
  * The save files of a browser: `fileSystem` (the origin private file system) is preferred,
- * `database` (IndexedDB) is taken where the file system cannot be opened or where only the
- * database holds the game (see chooseStore). Nothing is read before the first read.
+ * `database` (IndexedDB, made only once looked at) is taken where the file system cannot be
+ * opened or where only the database holds the game (see chooseStore). Nothing is read before the
+ * first read; `early`, the inline start's reads of the file system, answer its first reads where
+ * they were made, each once and only until a file is written or moved.
  */
 export function browserSaveFiles(
   fileSystem: Promise<BrowserStore>,
-  database: BrowserStore | undefined,
+  database: (() => BrowserStore) | undefined,
+  early?: EarlyReads,
 ): SaveFiles {
   fileSystem.catch(() => {}); // looked at at the first read
   let choice: Promise<Choice> | undefined;
   let queue: Promise<unknown> = Promise.resolve(); // a new game's writes, until one is placed
   const chosen = (): Promise<Choice> => {
-    choice ??= choose(fileSystem, database);
+    choice ??= choose(fileSystem, database, early);
     return choice;
   };
 
@@ -193,9 +275,12 @@ interface Looked {
 /**
  * Opens a store (undefined: there is none) and reads its files: the main file first, and the
  * others only where it does not show a game by itself (a game in the main file decides the store
- * whatever the others hold).
+ * whatever the others hold). A file that `early` read is not read again.
  */
-async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked> {
+async function look(
+  opening: Promise<BrowserStore | undefined>,
+  early?: EarlyReads,
+): Promise<Looked> {
   const answers = new Map<string, Promise<Uint8Array | undefined>>();
   let store: BrowserStore | undefined;
   try {
@@ -205,9 +290,10 @@ async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked>
     return { content: "unavailable", answers, error };
   }
   if (!store) return { content: "unavailable", answers };
+  const read = await (early ?? Promise.resolve(undefined)).catch(() => undefined);
   const ask = (names: readonly string[]) => {
     for (const name of names) {
-      const answer = store.read(name);
+      const answer = read?.get(name) ?? store.read(name);
       answer.catch(() => {}); // handed to the store's open, which sees the failure
       answers.set(name, answer);
     }
@@ -222,9 +308,10 @@ async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked>
 /** Looks at the stores as chooseStore asks, and carries its choice out. */
 async function choose(
   fileSystem: Promise<BrowserStore>,
-  database: BrowserStore | undefined,
+  database: (() => BrowserStore) | undefined,
+  early: EarlyReads | undefined,
 ): Promise<Choice> {
-  const system = await look(fileSystem);
+  const system = await look(fileSystem, early);
   const looked: Partial<Record<StoreName, Looked>> = { fileSystem: system };
   if (system.error !== undefined) {
     const why = describeError(system.error);
@@ -232,12 +319,12 @@ async function choose(
       `Save files: the origin private file system is not available (${why})${database ? "; using IndexedDB" : ""}.`,
     );
   }
-  const early = chooseStore(system.content, undefined);
+  const first = chooseStore(system.content, undefined);
   let choice: Decided;
-  if (early.kind === "lookAtDatabase") {
-    looked.database = await look(Promise.resolve(database));
+  if (first.kind === "lookAtDatabase") {
+    looked.database = await look(Promise.resolve().then(() => database?.()));
     choice = chooseStore(system.content, looked.database.content);
-  } else choice = early;
+  } else choice = first;
   const databaseError = looked.database?.error;
   if (choice.kind === "none") {
     if (!database) throw system.error;

@@ -3,7 +3,6 @@
 // beat) off the page's thread: measured, createWritable with move costs the page about ten times
 // the main-thread time. createWritable is the second way of writing them.
 import { tempName } from "../../utilities/save_open";
-import { EarlyReads, type EarlyStart } from "../early_start";
 import type { BrowserStore, WritePath } from "./browser_files";
 
 /**
@@ -27,11 +26,12 @@ export interface WorkerReply {
 
 /**
  * Opens the origin private file system, with its write paths: the worker, then createWritable.
- * Fails with a clear error where there is none, or where it cannot be written at all. `early`
- * (the page's inline start) lends its folder and its reads, each file's first read answered by
- * its early one; where those failed, the store asks for them itself.
+ * Fails with a clear error where there is none, or where it cannot be written at all. `folder`
+ * is the one the page's inline start asked for; where that failed, the store asks itself.
  */
-export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserStore> {
+export async function openFileSystemStore(
+  folder?: Promise<FileSystemDirectoryHandle>,
+): Promise<BrowserStore> {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory !== "function") {
     throw new Error("Save files: this browser has no origin private file system.");
@@ -41,10 +41,9 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
     "createWritable" in FileSystemFileHandle.prototype;
   // The worker starts loading before the folder is asked for: a first start waits for its write.
   const worker = typeof Worker === "function" ? fileWorker() : undefined;
-  const earlyReads = new EarlyReads(early?.reads);
   let root: FileSystemDirectoryHandle;
   try {
-    root = await (early?.folder.catch(() => storage.getDirectory()) ?? storage.getDirectory());
+    root = await (folder?.catch(() => storage.getDirectory()) ?? storage.getDirectory());
   } catch (cause) {
     worker?.stop?.();
     // Private windows of some browsers refuse it.
@@ -52,32 +51,15 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
       cause,
     });
   }
-  // A write makes what was read early stale: the reads after it go to the files.
-  const forgetting = (path: WritePath): WritePath => ({
-    label: path.label,
-    replace(name, bytes, durable) {
-      earlyReads.forget();
-      return path.replace(name, bytes, durable);
-    },
-    ...(path.replaceWithBackup && {
-      replaceWithBackup(name: string, backup: string, bytes: Uint8Array) {
-        earlyReads.forget();
-        return path.replaceWithBackup!(name, backup, bytes);
-      },
-    }),
-    stop: () => path.stop?.(),
-  });
   const paths: WritePath[] = [];
-  if (worker) paths.push(forgetting(worker));
-  if (streams) paths.push(forgetting(streamsPath(root)));
+  if (worker) paths.push(worker);
+  if (streams) paths.push(streamsPath(root));
   if (paths.length === 0)
     throw new Error("Save files: this browser cannot write to its file system.");
 
   return {
     label: "the origin private file system",
     async read(name) {
-      const early = await earlyReads.take(name);
-      if (early) return early.read;
       let handle: FileSystemFileHandle;
       try {
         handle = await root.getFileHandle(name);
@@ -88,7 +70,6 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
     async move(name, to) {
-      earlyReads.forget();
       const handle = (await root.getFileHandle(name)) as FileSystemFileHandle & {
         move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
       };
