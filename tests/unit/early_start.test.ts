@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  type BrowserStore,
-  browserSaveFiles,
-  type EarlyStart,
-  takeEarlyStart,
-} from "../../src/platform/files/browser_files";
+import { type BrowserStore, browserSaveFiles } from "../../src/platform/files/browser_files";
+import { type EarlyStart, takeEarlyStart } from "../../src/platform/platform";
 import { mainFileName as main, saveFileNames } from "../../src/utilities/save_open";
 import { MemoryFiles } from "./fixtures/memory_files";
 

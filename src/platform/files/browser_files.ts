@@ -74,24 +74,8 @@ export function chooseStore(
   };
 }
 
-/** What the page's inline start left for the bundle; read once, then gone from the window. */
-export interface EarlyStart {
-  readonly held: Promise<boolean>; // true once this page holds the game lock
-  readonly folder: Promise<FileSystemDirectoryHandle>;
-  /** The file system's reads, begun once the lock was held; undefined where it was not. */
-  readonly reads: EarlyReads;
-}
-
-type EarlyReads = Promise<ReadonlyMap<string, Promise<Uint8Array | undefined>> | undefined>;
-
-type Scope = { velmoraEarlyStart?: EarlyStart };
-
-/** Takes the inline start over: what it left, once; undefined where it did not run. */
-export function takeEarlyStart(scope: Scope = globalThis as Scope): EarlyStart | undefined {
-  const early = scope.velmoraEarlyStart;
-  delete scope.velmoraEarlyStart;
-  return early;
-}
+/** The inline start's reads of the file system, by file name; undefined where none were begun. */
+export type EarlyReads = Promise<ReadonlyMap<string, Promise<Uint8Array | undefined>> | undefined>;
 
 /** One way of writing a store's files. */
 export interface WritePath {
