@@ -85,7 +85,7 @@ export async function startPlatform(
  */
 export function browserFiles(early?: EarlyStart): SaveFiles {
   return browserSaveFiles(
-    openFileSystemStore(early?.folder),
+    openFileSystemStore(early?.folder, early?.reads),
     typeof indexedDB === "undefined"
       ? undefined
       : () => singlePathStore("IndexedDB", indexedDbSaveFiles()),

@@ -2,8 +2,8 @@
 // backup. Written by a worker through sync access handles, which keeps the writes (two or four a
 // beat) off the page's thread: measured, createWritable with move costs the page about ten times
 // the main-thread time. createWritable is the second way of writing them.
-import { tempName } from "../../utilities/save_open";
-import type { BrowserStore, WritePath } from "./browser_files";
+import { mainFileName, tempName } from "../../utilities/save_open";
+import { type BrowserStore, contentOf, type EarlyReads, type WritePath } from "./browser_files";
 
 /**
  * A write the worker is asked to do; `id` pairs it with its reply. Without `bytes`, the job writes
@@ -28,9 +28,11 @@ export interface WorkerReply {
  * Opens the origin private file system, with its write paths: the worker, then createWritable.
  * Fails with a clear error where there is none, or where it cannot be written at all. `folder`
  * is the one the page's inline start asked for; where that failed, the store asks itself.
+ * `early`, the inline start's reads, tell whether the main file holds a game.
  */
 export async function openFileSystemStore(
   folder?: Promise<FileSystemDirectoryHandle>,
+  early?: EarlyReads,
 ): Promise<BrowserStore> {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory !== "function") {
@@ -39,8 +41,11 @@ export async function openFileSystemStore(
   const streams =
     typeof FileSystemFileHandle === "function" &&
     "createWritable" in FileSystemFileHandle.prototype;
-  // The worker starts loading before the folder is asked for: a first start waits for its write.
+  // A first start waits for its first write: the worker loads at once, beside the reads. Where the
+  // inline start read a game in the main file, the first write comes with the first change, and
+  // the worker loads with it, off the first frame's path.
   const worker = typeof Worker === "function" ? fileWorker() : undefined;
+  if (worker) void holdsGame(early).then((game) => game || worker.load());
   let root: FileSystemDirectoryHandle;
   try {
     root = await (folder?.catch(() => storage.getDirectory()) ?? storage.getDirectory());
@@ -84,6 +89,12 @@ export async function openFileSystemStore(
   };
 }
 
+/** Whether the inline start's read of the main file found a game in it; false where it made none. */
+async function holdsGame(early: EarlyReads | undefined): Promise<boolean> {
+  const read = (await early?.catch(() => undefined))?.get(mainFileName);
+  return read !== undefined && contentOf(await Promise.allSettled([read])) === "game";
+}
+
 /**
  * createWritable commits on close (its swap file replaces the target whole), so the target is
  * written directly. The temporary copy is left alone: WebKit refuses createWritable on a file
@@ -113,12 +124,11 @@ function streamsPath(root: FileSystemDirectoryHandle): WritePath {
 }
 
 /**
- * The file worker, started at once, beside the start-up's reads: a first start waits for its first
- * write. It writes both files, each file's writes in their order and neither file's waiting for
+ * The file worker, started by `load` or else by its first write. It writes both files, each file's writes in their order and neither file's waiting for
  * the other's (see opfs_worker). Each write fails with the worker's error; a worker that did not
  * load or crashed fails its waiting writes, and a later write starts a new one.
  */
-function fileWorker(): WritePath {
+function fileWorker(): WritePath & { load(): void } {
   let worker: Worker | undefined;
   let sent: Uint8Array | undefined; // the bytes of the last job this worker was sent
   let stopping = false; // ends the worker once its last write has answered
@@ -160,8 +170,6 @@ function fileWorker(): WritePath {
     return started;
   };
 
-  worker = start();
-
   const reply = (id: number) =>
     new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
   const send = (job: Omit<WorkerJob, "bytes">, bytes: Uint8Array) => {
@@ -181,6 +189,10 @@ function fileWorker(): WritePath {
 
   return {
     label: "the file worker",
+    /** Starts the worker now rather than at the first write. */
+    load() {
+      if (!stopping) worker ??= start();
+    },
     replace(name, bytes, durable) {
       const id = nextId++;
       const written = reply(id);
