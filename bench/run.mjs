@@ -35,6 +35,12 @@ import { printTable } from "./lib/table.mjs";
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
 const args = process.argv.slice(2);
+if (args.includes("--help") || args.includes("-h")) {
+  // The usage is this file's opening comment, printed rather than a run begun.
+  const opening = readFileSync(fileURLToPath(import.meta.url), "utf8").split("\nimport ")[0];
+  console.log(opening.replace(/^\/\/ ?/gm, ""));
+  process.exit(0);
+}
 const quick = args.includes("--quick");
 /** The value of `--name=value` or `--name value`. */
 const option = (name) => {

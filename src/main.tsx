@@ -1,9 +1,8 @@
 // Start-up: take the one-game lock, start the platform, open the save store and wait until the
 // saved map is in memory, then hand over to the app.
 import { startApp, tellSavesFailing } from "./app";
-import { takeEarlyStart } from "./platform/early_start";
 import { NoticeQueue } from "./platform/notice_queue";
-import { type StartedPlatform, startPlatform } from "./platform/platform";
+import { type StartedPlatform, startPlatform, takeEarlyStart } from "./platform/platform";
 import { heldEarly, holderText, holdGame } from "./platform/single_instance";
 import { unusableKeys } from "./utilities/game_values";
 import { SaveStore } from "./utilities/save_store";

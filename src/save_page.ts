@@ -1,7 +1,7 @@
 // The save page beside the game: this device's save to download, and a save file to restore. It
 // holds the game's lock while it is open, as a game's tab does, so that the page and the game never
 // run at once and a restore never races a running game's saves.
-import { nativeBridge } from "./platform/native_bridge";
+import { nativeBridge } from "./platform/app_shell";
 import { browserFiles } from "./platform/platform";
 import { holderText, holdGame } from "./platform/single_instance";
 import type { SaveFiles } from "./utilities/save_store";

@@ -1,6 +1,28 @@
-// What the game asks of the app around it: closing, the system back action, the orientation, and
-// whether the app is in front.
-import { nativeBridge, type PlatformProbe } from "./native_bridge";
+// What the game asks of the app around it: whether there is one, closing, the system back action,
+// the orientation, and whether the app is in front.
+//
+// Whether there is one is asked of the Android and iOS shells' bridge, which defines `Capacitor`
+// on the page before any of the page's scripts run (a browser has none), not of @capacitor/core,
+// so that a browser never loads the core (a tenth of the start-up script); the native plugins
+// bring it along where they load.
+
+/** What the game asks of the platform before it loads a native plugin. */
+export interface PlatformProbe {
+  isNativePlatform(): boolean;
+  getPlatform(): string; // "android", "ios" or "web"
+}
+
+interface Bridge {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+const bridge = (): Bridge | undefined => (globalThis as { Capacitor?: Bridge }).Capacitor;
+
+export const nativeBridge: PlatformProbe = {
+  isNativePlatform: () => bridge()?.isNativePlatform?.() === true,
+  getPlatform: () => bridge()?.getPlatform?.() ?? "web",
+};
 
 /**
  * Keeps the game in portrait, upright and upside down. Android's manifest holds the activity to

@@ -254,6 +254,12 @@ function keepLease(
           return files.move!(name, to);
         },
       }),
+      ...(files.replaceWithBackup && {
+        replaceWithBackup(name: string, backup: string, bytes: Uint8Array) {
+          const job = held().then(() => files.replaceWithBackup!(name, backup, bytes));
+          return { main: job.then((sent) => sent.main), backup: job.then((sent) => sent.backup) };
+        },
+      }),
     }),
   };
 }

@@ -1,15 +1,31 @@
 // The platform switch: which adapters this run uses, chosen once at start-up by whether the game
 // runs inside the Android or iOS shell. Native plugins are imported only inside the native branch,
-// so a browser never loads them.
+// so a browser never loads them. In a browser, what the page's inline start (index.html) began is
+// handed on from here: its lock to the hold, its folder and reads to the browser's store.
 import type { SaveFiles } from "../utilities/save_store";
 import type { AdPlatform, ConsentPlatform } from "./ads/ad_platform";
-import { lockPortrait } from "./app_shell";
-import type { EarlyStart } from "./early_start";
-import { browserSaveFiles, singlePathStore } from "./files/browser_files";
+import { lockPortrait, nativeBridge, type PlatformProbe } from "./app_shell";
+import { browserSaveFiles, type EarlyReads, singlePathStore } from "./files/browser_files";
 import { indexedDbSaveFiles } from "./files/indexeddb";
 import { openFileSystemStore } from "./files/opfs";
-import { nativeBridge, type PlatformProbe } from "./native_bridge";
 import { keepStorage, registerServiceWorker } from "./pwa";
+
+/** What the page's inline start left for the bundle; read once, then gone from the window. */
+export interface EarlyStart {
+  readonly held: Promise<boolean>; // true once this page holds the game lock
+  readonly folder: Promise<FileSystemDirectoryHandle>;
+  /** The file system's reads, begun once the lock was held; undefined where it was not. */
+  readonly reads: EarlyReads;
+}
+
+type Scope = { velmoraEarlyStart?: EarlyStart };
+
+/** Takes the inline start over: what it left, once; undefined where it did not run. */
+export function takeEarlyStart(scope: Scope = globalThis as Scope): EarlyStart | undefined {
+  const early = scope.velmoraEarlyStart;
+  delete scope.velmoraEarlyStart;
+  return early;
+}
 
 export interface StartedPlatform {
   readonly native: boolean;
@@ -69,9 +85,10 @@ export async function startPlatform(
  */
 export function browserFiles(early?: EarlyStart): SaveFiles {
   return browserSaveFiles(
-    openFileSystemStore(early),
+    openFileSystemStore(early?.folder, early?.reads),
     typeof indexedDB === "undefined"
       ? undefined
-      : singlePathStore("IndexedDB", indexedDbSaveFiles()),
+      : () => singlePathStore("IndexedDB", indexedDbSaveFiles()),
+    early?.reads,
   );
 }

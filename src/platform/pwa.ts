@@ -1,6 +1,6 @@
 // The browser's side of an installed web app: the service worker that keeps the game playable
 // offline, and the request that the browser keep our storage (the save lives there).
-import { nativeBridge, type PlatformProbe } from "./native_bridge";
+import { nativeBridge, type PlatformProbe } from "./app_shell";
 
 type NativeProbe = Pick<PlatformProbe, "isNativePlatform">;
 

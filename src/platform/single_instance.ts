@@ -2,8 +2,8 @@
 // the browser has none (a plain-http address on the local network), a lease in IndexedDB. A second
 // page of the same origin waits and opens nothing meanwhile, so only one game ever writes the save.
 import type { SaveFiles } from "../utilities/save_store";
+import { nativeBridge } from "./app_shell";
 import { type Holder, holdGameLease, type LeaseHold } from "./game_lease";
-import { nativeBridge } from "./native_bridge";
 
 const lockName = "velmora-game";
 const holderChannelName = "velmora-holder";

@@ -52,6 +52,19 @@ export interface SaveFiles {
    * the platform cannot move files at all.
    */
   move?(name: string, to: string): Promise<void>;
+  /**
+   * A save as one job: replaces `name` as replace does (not durable), then `backup` with the same
+   * bytes, durable, whether or not the first replace succeeded. `main` settles as the first
+   * replace does, before the backup is written; `backup` as the second. Absent where two replaces
+   * cost no more.
+   */
+  replaceWithBackup?(name: string, backup: string, bytes: Uint8Array): SaveJob;
+}
+
+/** The two writes of one save, each settling as its replace does. */
+export interface SaveJob {
+  readonly main: Promise<void>;
+  readonly backup: Promise<void>;
 }
 
 export interface SaveStoreOptions {
@@ -240,19 +253,24 @@ export class SaveStore implements KeyValueStore {
           this.tellWritten(changes, false);
           continue;
         }
+        // Where no backup runs, it goes with this save as one job, written after the main file
+        // whatever became of it; otherwise it follows the running one, collapsed as ever.
+        const riding = this.files.replaceWithBackup !== undefined && !this.backupRunning;
         try {
-          await this.files.replace(mainFileName, bytes, false);
+          await (riding
+            ? this.saveWithBackup(bytes)
+            : this.files.replace(mainFileName, bytes, false));
         } catch (error) {
           this.failed("main", error);
           this.tellWritten(changes, false);
           // The two files are there so that one survives what breaks the other.
-          this.requestBackup();
+          if (!riding) this.requestBackup();
           continue;
         }
         this.failures.main = 0;
         this.inMainFile = changes;
         this.tellWritten(changes, true);
-        this.requestBackup();
+        if (!riding) this.requestBackup();
       }
     } finally {
       this.mainRunning = false;
@@ -275,22 +293,35 @@ export class SaveStore implements KeyValueStore {
     void this.saveBackup();
   }
 
-  private async saveBackup(): Promise<void> {
+  /** The main file's write of a save whose backup goes with it; the backup runs from now on. */
+  private saveWithBackup(bytes: Uint8Array): Promise<void> {
+    const job = this.files.replaceWithBackup!(mainFileName, backupFileName, bytes);
+    void this.saveBackup(job.backup);
+    return job.main;
+  }
+
+  /** Backups one at a time: `riding`, one already on its way, and then any asked for meanwhile. */
+  private async saveBackup(riding?: Promise<void>): Promise<void> {
     this.backupRunning = true;
-    this.backupWanted = true;
+    this.backupWanted = riding === undefined;
     try {
+      if (riding) await this.backupWritten(() => riding);
       while (this.backupWanted) {
         this.backupWanted = false;
-        try {
-          await this.files.replace(backupFileName, this.bytes(), true);
-          this.failures.backup = 0;
-        } catch (error) {
-          this.failed("backup", error);
-        }
+        await this.backupWritten(() => this.files.replace(backupFileName, this.bytes(), true));
       }
     } finally {
       this.backupRunning = false;
       this.wakeIfIdle();
+    }
+  }
+
+  private async backupWritten(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+      this.failures.backup = 0;
+    } catch (error) {
+      this.failed("backup", error);
     }
   }
 

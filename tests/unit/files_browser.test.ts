@@ -36,6 +36,16 @@ class FakePath implements WritePath {
   }
 }
 
+/** A worker path that takes a save and its backup as one job, as the file worker does. */
+class FakeJobPath extends FakePath {
+  readonly jobs: string[] = [];
+  replaceWithBackup(name: string, backup: string, bytes: Uint8Array) {
+    this.jobs.push(name);
+    const main = this.replace(name, bytes, false);
+    return { main, backup: main.catch(() => {}).then(() => this.replace(backup, bytes, true)) };
+  }
+}
+
 /** A record that holds something other than a file's bytes, as IndexedDB's adapter reads it. */
 const notBytes = () => new TypeError("Save files: the record does not hold a file's bytes.");
 
@@ -43,18 +53,21 @@ const notBytes = () => new TypeError("Save files: the record does not hold a fil
  * The file system with its two write paths, and IndexedDB with its one; the files named in
  * `unreadable` exist in the database and cannot be read.
  */
-function stores(seed: {
-  fileSystem?: Record<string, string>;
-  database?: Record<string, string>;
-  unreadable?: string[];
-}) {
+function stores(
+  seed: {
+    fileSystem?: Record<string, string>;
+    database?: Record<string, string>;
+    unreadable?: string[];
+  },
+  Worker: typeof FakePath = FakePath,
+) {
   const fileSystemFiles = new MemoryFiles(seed.fileSystem);
   const databaseFiles = new MemoryFiles(seed.database);
   for (const name of seed.unreadable ?? []) {
     databaseFiles.files.set(name, new Uint8Array());
     databaseFiles.failReads(name, notBytes());
   }
-  const worker = new FakePath("the file worker", fileSystemFiles);
+  const worker = new Worker("the file worker", fileSystemFiles);
   const streams = new FakePath("createWritable", fileSystemFiles);
   const indexedDb = new FakePath("IndexedDB", databaseFiles);
   const fileSystem: BrowserStore = {
@@ -186,7 +199,7 @@ describe("where a browser keeps the game", () => {
     const fileSystem = row.fileSystemRefused
       ? Promise.reject(new DOMException("Security error", "SecurityError"))
       : Promise.resolve(s.fileSystem);
-    const store = await openStore(browserSaveFiles(fileSystem, s.database));
+    const store = await openStore(browserSaveFiles(fileSystem, () => s.database));
     const dollars = store.read("myDollar");
     expect(dollars?.kind === "double" ? dollars.value : undefined).toBe(row.dollars);
     await play(store, 77.5);
@@ -222,7 +235,7 @@ describe("where a browser keeps the game", () => {
   ])("reads each file once at most while opening; $case", async ({ files, read: names }) => {
     const s = stores({ fileSystem: files });
     const read = vi.spyOn(s.fileSystem, "read");
-    await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database));
     expect(read.mock.calls.map(([name]) => name).sort()).toEqual(names.sort());
   });
 });
@@ -252,7 +265,7 @@ describe("a first start", () => {
   ])("$case: both {} files go to the $kept", async ({ refuse, kept, logs }) => {
     const s = stores({});
     for (const name of refuse) s[name].refusal = refused();
-    const files = browserSaveFiles(Promise.resolve(s.fileSystem), s.database);
+    const files = browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database);
     const store = await openStore(files);
     const [keeps, other] =
       kept === "file system"
@@ -276,7 +289,7 @@ describe("a first start", () => {
   it("fails to open when no store accepts the new game", async () => {
     const s = stores({});
     for (const path of [s.worker, s.streams, s.indexedDb]) path.refusal = refused();
-    const store = new SaveStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const store = new SaveStore(browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database));
     await expect(store.open()).rejects.toThrow("not supported");
   });
 
@@ -287,7 +300,7 @@ describe("a first start", () => {
       opened: () => Promise.reject(new DOMException("Database unavailable", "UnknownError")),
     };
     const fileSystem = Promise.reject(new DOMException("Security error", "SecurityError"));
-    const store = new SaveStore(browserSaveFiles(fileSystem, database));
+    const store = new SaveStore(browserSaveFiles(fileSystem, () => database));
     await expect(store.open()).rejects.toThrow(
       "neither the origin private file system nor IndexedDB can be opened",
     );
@@ -302,7 +315,7 @@ describe("a first start", () => {
     };
     s.worker.refusal = refused();
     s.streams.refusal = refused();
-    const files = browserSaveFiles(Promise.resolve(s.fileSystem), database);
+    const files = browserSaveFiles(Promise.resolve(s.fileSystem), () => database);
     // Nothing is left to take the new game: the first write's failure fails the open.
     await expect(new SaveStore(files).open()).rejects.toThrow("not supported");
     expect(s.databaseFiles.replaces).toEqual([]);
@@ -310,10 +323,17 @@ describe("a first start", () => {
   });
 });
 
-describe("a write path that starts failing mid-game", () => {
+// Alike where the worker takes a save and its backup as one job: the job's failed writes go on
+// through the next path, the main file's first.
+describe.each([
+  { worker: "a write a message", Worker: FakePath, jobs: [] },
+  { worker: "one job a save", Worker: FakeJobPath, jobs: [main] }, // the first save's
+])("a write path that starts failing mid-game, $worker", ({ Worker, jobs }) => {
   it("hands the writes under way and every later one to the next path, once, with one line", async () => {
-    const s = stores({ fileSystem: { [main]: game, [backup]: game } });
-    const store = await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const s = stores({ fileSystem: { [main]: game, [backup]: game } }, Worker);
+    const store = await openStore(
+      browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database),
+    );
     const gate = () => {
       let open = () => {};
       s.worker.paused = new Promise((resolve) => {
@@ -341,6 +361,7 @@ describe("a write path that starts failing mid-game", () => {
     ]);
     expect(s.worker.stopped).toBe(true);
     expect(reported).toEqual([]);
+    expect(s.worker instanceof FakeJobPath ? s.worker.jobs : []).toEqual(jobs);
   });
 
   it.each<{
@@ -352,10 +373,12 @@ describe("a write path that starts failing mid-game", () => {
     { case: "a new game's file system", seed: "none", refuse: ["worker", "streams"] },
     { case: "the database", seed: "database", refuse: ["indexedDb"] },
   ])("never moves the game to another store when $case fails", async ({ seed, refuse }) => {
-    const s = stores(seed === "none" ? {} : { [seed]: { [main]: game, [backup]: game } });
+    const s = stores(seed === "none" ? {} : { [seed]: { [main]: game, [backup]: game } }, Worker);
     const kept = seed === "database" ? s.databaseFiles : s.fileSystemFiles;
     const other = seed === "database" ? s.fileSystemFiles : s.databaseFiles;
-    const store = await openStore(browserSaveFiles(Promise.resolve(s.fileSystem), s.database));
+    const store = await openStore(
+      browserSaveFiles(Promise.resolve(s.fileSystem), () => s.database),
+    );
     await play(store, 1234.5);
     for (const name of refuse) s[name].refusal = refused();
     await play(store, 1.5);

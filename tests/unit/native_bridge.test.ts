@@ -2,7 +2,7 @@
 // the page's scripts run; a browser has no bridge, or (once a plugin has loaded the core) the
 // core's own object, which says "web".
 import { afterEach, describe, expect, it } from "vitest";
-import { nativeBridge } from "../../src/platform/native_bridge";
+import { nativeBridge } from "../../src/platform/app_shell";
 
 const scope = globalThis as { Capacitor?: unknown };
 

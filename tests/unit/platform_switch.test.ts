@@ -126,10 +126,10 @@ describe("the platform switch", () => {
   ])("a browser that $case offers it beside its file system", async ({ indexedDB, database }) => {
     vi.stubGlobal("indexedDB", indexedDB);
     await startPlatform(probe("web"));
-    expect(mocks.browserSaveFiles).toHaveBeenCalledWith(
-      mocks.openFileSystemStore.mock.results[0]!.value,
-      database,
-    );
+    // The database's adapter is made only once the choice of store looks at it.
+    const [fileSystem, offered] = mocks.browserSaveFiles.mock.calls[0]!;
+    expect(fileSystem).toBe(mocks.openFileSystemStore.mock.results[0]!.value);
+    expect(offered?.()).toEqual(database);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
   tempName,
 } from "../../src/utilities/save_open";
 import { SaveStore } from "../../src/utilities/save_store";
-import { MemoryFiles } from "./fixtures/memory_files";
+import { JobFiles, MemoryFiles } from "./fixtures/memory_files";
 
 const mainTmp = tempName(main);
 const backupTmp = tempName(backup);
@@ -461,12 +461,36 @@ describe("the map", () => {
   });
 });
 
-describe("saving", () => {
+describe("a save's backup in one job with it", () => {
+  it("goes with each save made while no backup runs, and a save during one writes alone", async () => {
+    const files = new JobFiles({ [main]: "{}", [backup]: "{}" });
+    const store = new SaveStore(files);
+    await store.open();
+    store.write("a", int(1));
+    await store.settled();
+    files.hold(backup);
+    store.write("b", int(2));
+    await nextHandler(); // a job: its main file written, its backup held
+    store.write("c", int(3));
+    await nextHandler(); // the main file alone; its backup waits behind the held one
+    expect([files.jobs.length, files.writesOf(main).length]).toEqual([2, 3]);
+    files.release(backup);
+    await store.settled();
+    expect(files.writesOf(backup)).toEqual(['{"a":1}', '{"a":1,"b":2}', '{"a":1,"b":2,"c":3}']);
+    expect(files.jobs).toHaveLength(2);
+  });
+});
+
+// The same rules whether the files take a save's backup as a write of its own or with the save.
+describe.each([
+  { files: "two writes a save", Files: MemoryFiles },
+  { files: "one job a save", Files: JobFiles },
+])("saving, $files", ({ Files }) => {
   let files: MemoryFiles;
   let store: SaveStore;
   let reported: unknown[];
   beforeEach(async () => {
-    files = new MemoryFiles({ [main]: "{}", [backup]: "{}" });
+    files = new Files({ [main]: "{}", [backup]: "{}" });
     reported = [];
     store = new SaveStore(files, { reportError: (error) => reported.push(error) });
     await store.open();
@@ -616,7 +640,7 @@ describe("saving", () => {
   it("a save whose map cannot be encoded fails like a write, and the next save goes on", async () => {
     // The hand-edited save of a review: selling 1e308 VODO at 2.14 once made the balance Infinity.
     const edited = '{"myDollar":1000.0,"myCoin":1e308,"currentValueOfVodoCoin":2.14}';
-    files = new MemoryFiles({ [main]: edited, [backup]: edited });
+    files = new Files({ [main]: edited, [backup]: edited });
     store = new SaveStore(files, { reportError: (error) => reported.push(error) });
     await store.open();
     store.write("myDollar", double(Number.POSITIVE_INFINITY));

@@ -5,7 +5,7 @@ import {
   type SettledRead,
   type StoreChoice,
   type StoreContent,
-} from "../../src/platform/files/store_choice";
+} from "../../src/platform/files/browser_files";
 
 const file = (text: string): SettledRead => ({
   status: "fulfilled",

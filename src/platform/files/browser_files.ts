@@ -1,23 +1,87 @@
 // Where a browser keeps the save: the origin private file system where it works, else IndexedDB,
-// and never both for one game. The store is chosen once, at the first read (store_choice decides
-// from what each store holds; this module looks and carries the choice out): the one that holds
-// the save, or where none does, the first that accepts the new game's first write. Within it, a
-// write path that fails hands that write and every later one to the next path.
+// and never both for one game. The store is chosen once, at the first read, from what each store
+// holds (chooseStore decides, as data; the rest of this module looks and carries the choice out):
+// the one that holds the save, or where none does, the first that accepts the new game's first
+// write. The page's inline start (index.html) may have read the file system's files already: its
+// reads are taken over here as the look's own. Within the chosen store, a write path that fails
+// hands that write and every later one to the next path.
 import { describeError, devLog } from "../../utilities/dev_log";
 import { mainFileName, saveFileNames } from "../../utilities/save_open";
-import type { SaveFiles } from "../../utilities/save_store";
-import {
-  chooseStore,
-  contentOf,
-  type Decided,
-  type StoreContent,
-  type StoreName,
-} from "./store_choice";
+import type { SaveFiles, SaveJob } from "../../utilities/save_store";
+
+/** What a store holds, as the choice sees it. */
+export type StoreContent =
+  | "unavailable" // the store cannot be opened (a refused file system, a database that will not open)
+  | "nothing" // no file, or only the empty files that refused writes leave
+  | "newGame" // a new game's {} and nothing more
+  | "game"; // more than {} in some file, or a file that cannot be read: the store's open sees to it
+
+export type StoreName = "fileSystem" | "database";
+
+export type StoreChoice =
+  | { readonly kind: "lookAtDatabase" } // the file system alone does not decide
+  | { readonly kind: "keep"; readonly store: StoreName } // the game (or a new game's {}) lives there
+  // No game anywhere: the first of the stores to take the new game's first write keeps it.
+  | { readonly kind: "firstToAccept"; readonly stores: readonly StoreName[] }
+  | { readonly kind: "none" }; // neither store can be opened
+
+/** A choice once the database has been looked at. */
+export type Decided = Exclude<StoreChoice, { kind: "lookAtDatabase" }>;
+
+/** A store's reads as they settled, in any order. */
+export type SettledRead = PromiseSettledResult<Uint8Array | undefined>;
+
+const newGame = "{}";
+
+/**
+ * What a store's files hold. A file that cannot be read counts as a game, in a folder or a
+ * database alike: the store's open restores from another copy and keeps it aside.
+ */
+export function contentOf(reads: readonly SettledRead[]): StoreContent {
+  let found: StoreContent = "nothing";
+  for (const read of reads) {
+    if (read.status === "rejected") return "game";
+    const bytes = read.value;
+    if (bytes === undefined || bytes.length === 0) continue;
+    if (bytes.length !== newGame.length || String.fromCharCode(...bytes) !== newGame) return "game";
+    found = "newGame";
+  }
+  return found;
+}
+
+const rank: Record<StoreContent, number> = { unavailable: 0, nothing: 1, newGame: 2, game: 3 };
+
+/**
+ * The store that keeps the game. The file system is preferred: a game there is kept without
+ * looking at the database (`database` undefined until looked at). Otherwise the store whose files
+ * hold more keeps it (a game over a new game's {}), the file system where both hold as much; with
+ * nothing anywhere, the first store to take the new game's first write keeps it.
+ */
+export function chooseStore(fileSystem: StoreContent, database: StoreContent): Decided;
+export function chooseStore(fileSystem: StoreContent, database: undefined): StoreChoice;
+export function chooseStore(
+  fileSystem: StoreContent,
+  database: StoreContent | undefined,
+): StoreChoice {
+  if (fileSystem === "game") return { kind: "keep", store: "fileSystem" };
+  if (database === undefined) return { kind: "lookAtDatabase" };
+  if (rank[database] > rank[fileSystem]) return { kind: "keep", store: "database" };
+  if (fileSystem === "unavailable") return { kind: "none" };
+  if (fileSystem === "newGame") return { kind: "keep", store: "fileSystem" };
+  return {
+    kind: "firstToAccept",
+    stores: database === "unavailable" ? ["fileSystem"] : ["fileSystem", "database"],
+  };
+}
+
+/** The inline start's reads of the file system, by file name; undefined where none were begun. */
+export type EarlyReads = Promise<ReadonlyMap<string, Promise<Uint8Array | undefined>> | undefined>;
 
 /** One way of writing a store's files. */
 export interface WritePath {
   readonly label: string; // names it in the developer log
   replace(name: string, bytes: Uint8Array, durable: boolean): Promise<void>;
+  replaceWithBackup?(name: string, backup: string, bytes: Uint8Array): SaveJob; // as SaveFiles'
   /** Frees what the path holds (a worker) once it is no longer used. */
   stop?(): void;
 }
@@ -63,22 +127,25 @@ interface Choice {
 
 /**
  * The save files of a browser: `fileSystem` (the origin private file system) is preferred,
- * `database` (IndexedDB) is taken where the file system cannot be opened or where only the
- * database holds the game (see chooseStore). Nothing is read before the first read.
+ * `database` (IndexedDB, made only once looked at) is taken where the file system cannot be
+ * opened or where only the database holds the game (see chooseStore). Nothing is read before the
+ * first read; `early`, the inline start's reads of the file system, answer its first reads where
+ * they were made, each once and only until a file is written or moved.
  */
 export function browserSaveFiles(
   fileSystem: Promise<BrowserStore>,
-  database: BrowserStore | undefined,
+  database: (() => BrowserStore) | undefined,
+  early?: EarlyReads,
 ): SaveFiles {
   fileSystem.catch(() => {}); // looked at at the first read
   let choice: Promise<Choice> | undefined;
   let queue: Promise<unknown> = Promise.resolve(); // a new game's writes, until one is placed
   const chosen = (): Promise<Choice> => {
-    choice ??= choose(fileSystem, database);
+    choice ??= choose(fileSystem, database, early);
     return choice;
   };
 
-  return {
+  const files: SaveFiles = {
     async read(name) {
       const { answers, store } = await chosen();
       const answer = answers.get(name);
@@ -100,7 +167,51 @@ export function browserSaveFiles(
       if (!where.store.move) throw new Error(`Save files: ${where.store.label} cannot move files.`);
       return where.store.move(name, to);
     },
+    replaceWithBackup(name, backup, bytes) {
+      const job = chosen().then((where): SaveJob => {
+        const route = where.routes[0];
+        if (!where.placed || !route?.path.replaceWithBackup) {
+          const main = files.replace(name, bytes, false);
+          const after = main.catch(() => {});
+          return { main, backup: after.then(() => files.replace(backup, bytes, true)) };
+        }
+        where.answers.clear();
+        const sent = route.path.replaceWithBackup(name, backup, bytes);
+        // A failed write goes on through the next route, as replace's would; the backup's only
+        // once the main file's has settled, so that the main file is still written first.
+        const main = sent.main.catch((error: unknown) => {
+          handOver(where, route, error);
+          return write(where, name, bytes, false);
+        });
+        const after = main.catch(() => {});
+        return {
+          main,
+          backup: sent.backup.catch(async (error: unknown) => {
+            await after;
+            handOver(where, route, error);
+            return write(where, backup, bytes, true);
+          }),
+        };
+      });
+      return { main: job.then((sent) => sent.main), backup: job.then((sent) => sent.backup) };
+    },
   };
+  return files;
+}
+
+/**
+ * After `route` failed with `error`: hands every later write to the next route, with one log
+ * line, unless another write has handed over already. Throws `error` where no route is left.
+ */
+function handOver(where: Choice, route: Route, error: unknown): void {
+  if (where.routes[0] !== route) return;
+  const next = where.routes[1];
+  if (!next) throw error;
+  where.routes.shift();
+  route.path.stop?.();
+  devLog.error(
+    `Save files: ${route.path.label} failed (${describeError(error)}); ${next.path.label} writes from now on.`,
+  );
 }
 
 /**
@@ -116,14 +227,7 @@ async function write(where: Choice, name: string, bytes: Uint8Array, durable: bo
     try {
       await route.path.replace(name, bytes, durable);
     } catch (error) {
-      if (where.routes[0] !== route) continue; // another write has handed over already
-      const next = where.routes[1];
-      if (!next) throw error;
-      where.routes.shift();
-      route.path.stop?.();
-      devLog.error(
-        `Save files: ${route.path.label} failed (${describeError(error)}); ${next.path.label} writes from now on.`,
-      );
+      handOver(where, route, error);
       continue;
     }
     if (!where.placed) {
@@ -155,9 +259,12 @@ interface Looked {
 /**
  * Opens a store (undefined: there is none) and reads its files: the main file first, and the
  * others only where it does not show a game by itself (a game in the main file decides the store
- * whatever the others hold).
+ * whatever the others hold). A file that `early` read is not read again.
  */
-async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked> {
+async function look(
+  opening: Promise<BrowserStore | undefined>,
+  early?: EarlyReads,
+): Promise<Looked> {
   const answers = new Map<string, Promise<Uint8Array | undefined>>();
   let store: BrowserStore | undefined;
   try {
@@ -167,9 +274,10 @@ async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked>
     return { content: "unavailable", answers, error };
   }
   if (!store) return { content: "unavailable", answers };
+  const read = await (early ?? Promise.resolve(undefined)).catch(() => undefined);
   const ask = (names: readonly string[]) => {
     for (const name of names) {
-      const answer = store.read(name);
+      const answer = read?.get(name) ?? store.read(name);
       answer.catch(() => {}); // handed to the store's open, which sees the failure
       answers.set(name, answer);
     }
@@ -184,9 +292,10 @@ async function look(opening: Promise<BrowserStore | undefined>): Promise<Looked>
 /** Looks at the stores as chooseStore asks, and carries its choice out. */
 async function choose(
   fileSystem: Promise<BrowserStore>,
-  database: BrowserStore | undefined,
+  database: (() => BrowserStore) | undefined,
+  early: EarlyReads | undefined,
 ): Promise<Choice> {
-  const system = await look(fileSystem);
+  const system = await look(fileSystem, early);
   const looked: Partial<Record<StoreName, Looked>> = { fileSystem: system };
   if (system.error !== undefined) {
     const why = describeError(system.error);
@@ -194,12 +303,12 @@ async function choose(
       `Save files: the origin private file system is not available (${why})${database ? "; using IndexedDB" : ""}.`,
     );
   }
-  const early = chooseStore(system.content, undefined);
+  const first = chooseStore(system.content, undefined);
   let choice: Decided;
-  if (early.kind === "lookAtDatabase") {
-    looked.database = await look(Promise.resolve(database));
+  if (first.kind === "lookAtDatabase") {
+    looked.database = await look(Promise.resolve().then(() => database?.()));
     choice = chooseStore(system.content, looked.database.content);
-  } else choice = early;
+  } else choice = first;
   const databaseError = looked.database?.error;
   if (choice.kind === "none") {
     if (!database) throw system.error;

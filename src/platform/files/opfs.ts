@@ -2,9 +2,8 @@
 // backup. Written by a worker through sync access handles, which keeps the writes (two or four a
 // beat) off the page's thread: measured, createWritable with move costs the page about ten times
 // the main-thread time. createWritable is the second way of writing them.
-import { tempName } from "../../utilities/save_open";
-import { EarlyReads, type EarlyStart } from "../early_start";
-import type { BrowserStore, WritePath } from "./browser_files";
+import { mainFileName, tempName } from "../../utilities/save_open";
+import { type BrowserStore, contentOf, type EarlyReads, type WritePath } from "./browser_files";
 
 /**
  * A write the worker is asked to do; `id` pairs it with its reply. Without `bytes`, the job writes
@@ -16,6 +15,8 @@ export interface WorkerJob {
   readonly name: string;
   readonly bytes?: Uint8Array;
   readonly durable: boolean;
+  /** A backup written with the same bytes once this write has settled, replying on its own. */
+  readonly then?: { readonly id: number; readonly name: string; readonly durable: boolean };
 }
 
 export interface WorkerReply {
@@ -25,11 +26,14 @@ export interface WorkerReply {
 
 /**
  * Opens the origin private file system, with its write paths: the worker, then createWritable.
- * Fails with a clear error where there is none, or where it cannot be written at all. `early`
- * (the page's inline start) lends its folder and its reads, each file's first read answered by
- * its early one; where those failed, the store asks for them itself.
+ * Fails with a clear error where there is none, or where it cannot be written at all. `folder`
+ * is the one the page's inline start asked for; where that failed, the store asks itself.
+ * `early`, the inline start's reads, tell whether the main file holds a game.
  */
-export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserStore> {
+export async function openFileSystemStore(
+  folder?: Promise<FileSystemDirectoryHandle>,
+  early?: EarlyReads,
+): Promise<BrowserStore> {
   const storage = globalThis.navigator?.storage;
   if (typeof storage?.getDirectory !== "function") {
     throw new Error("Save files: this browser has no origin private file system.");
@@ -37,12 +41,14 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
   const streams =
     typeof FileSystemFileHandle === "function" &&
     "createWritable" in FileSystemFileHandle.prototype;
-  // The worker starts loading before the folder is asked for: a first start waits for its write.
+  // A first start waits for its first write: the worker loads at once, beside the reads. Where the
+  // inline start read a game in the main file, the first write comes with the first change, and
+  // the worker loads with it, off the first frame's path.
   const worker = typeof Worker === "function" ? fileWorker() : undefined;
-  const earlyReads = new EarlyReads(early?.reads);
+  if (worker) void holdsGame(early).then((game) => game || worker.load());
   let root: FileSystemDirectoryHandle;
   try {
-    root = await (early?.folder.catch(() => storage.getDirectory()) ?? storage.getDirectory());
+    root = await (folder?.catch(() => storage.getDirectory()) ?? storage.getDirectory());
   } catch (cause) {
     worker?.stop?.();
     // Private windows of some browsers refuse it.
@@ -50,26 +56,15 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
       cause,
     });
   }
-  // A write makes what was read early stale: the reads after it go to the files.
-  const forgetting = (path: WritePath): WritePath => ({
-    label: path.label,
-    replace(name, bytes, durable) {
-      earlyReads.forget();
-      return path.replace(name, bytes, durable);
-    },
-    stop: () => path.stop?.(),
-  });
   const paths: WritePath[] = [];
-  if (worker) paths.push(forgetting(worker));
-  if (streams) paths.push(forgetting(streamsPath(root)));
+  if (worker) paths.push(worker);
+  if (streams) paths.push(streamsPath(root));
   if (paths.length === 0)
     throw new Error("Save files: this browser cannot write to its file system.");
 
   return {
     label: "the origin private file system",
     async read(name) {
-      const early = await earlyReads.take(name);
-      if (early) return early.read;
       let handle: FileSystemFileHandle;
       try {
         handle = await root.getFileHandle(name);
@@ -80,7 +75,6 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
     async move(name, to) {
-      earlyReads.forget();
       const handle = (await root.getFileHandle(name)) as FileSystemFileHandle & {
         move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
       };
@@ -93,6 +87,12 @@ export async function openFileSystemStore(early?: EarlyStart): Promise<BrowserSt
     },
     paths,
   };
+}
+
+/** Whether the inline start's read of the main file found a game in it; false where it made none. */
+async function holdsGame(early: EarlyReads | undefined): Promise<boolean> {
+  const read = (await early?.catch(() => undefined))?.get(mainFileName);
+  return read !== undefined && contentOf(await Promise.allSettled([read])) === "game";
 }
 
 /**
@@ -124,12 +124,11 @@ function streamsPath(root: FileSystemDirectoryHandle): WritePath {
 }
 
 /**
- * The file worker, started at once, beside the start-up's reads: a first start waits for its first
- * write. It writes both files, each file's writes in their order and neither file's waiting for
+ * The file worker, started by `load` or else by its first write. It writes both files, each file's writes in their order and neither file's waiting for
  * the other's (see opfs_worker). Each write fails with the worker's error; a worker that did not
  * load or crashed fails its waiting writes, and a later write starts a new one.
  */
-function fileWorker(): WritePath {
+function fileWorker(): WritePath & { load(): void } {
   let worker: Worker | undefined;
   let sent: Uint8Array | undefined; // the bytes of the last job this worker was sent
   let stopping = false; // ends the worker once its last write has answered
@@ -171,20 +170,43 @@ function fileWorker(): WritePath {
     return started;
   };
 
-  worker = start();
+  const reply = (id: number) =>
+    new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
+  const send = (job: Omit<WorkerJob, "bytes">, bytes: Uint8Array) => {
+    try {
+      worker ??= start();
+      worker.postMessage(bytes === sent ? job : { ...job, bytes });
+      sent = bytes;
+    } catch (error) {
+      // A worker that cannot be made fails the job's writes, as one that did not load does.
+      for (const id of [job.id, job.then?.id]) {
+        const held = id === undefined ? undefined : waiting.get(id);
+        waiting.delete(id ?? 0);
+        held?.reject(error as Error);
+      }
+    }
+  };
 
   return {
     label: "the file worker",
-    replace: (name, bytes, durable) =>
-      new Promise<void>((resolve, reject) => {
-        worker ??= start();
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        const job: WorkerJob =
-          bytes === sent ? { id, name, durable } : { id, name, bytes, durable };
-        sent = bytes;
-        worker.postMessage(job);
-      }),
+    /** Starts the worker now rather than at the first write. */
+    load() {
+      if (!stopping) worker ??= start();
+    },
+    replace(name, bytes, durable) {
+      const id = nextId++;
+      const written = reply(id);
+      send({ id, name, durable }, bytes);
+      return written;
+    },
+    // One message for a save and its backup; each write still answers on its own.
+    replaceWithBackup(name, backup, bytes) {
+      const id = nextId++;
+      const then = { id: nextId++, name: backup, durable: true };
+      const job = { main: reply(id), backup: reply(then.id) };
+      send({ id, name, durable: false, then }, bytes);
+      return job;
+    },
     stop() {
       stopping = true;
       answered();

@@ -35,8 +35,19 @@ scope.onmessage = (event) => {
   const job = event.data;
   if (job.bytes) last = job.bytes;
   const bytes = last;
+  const written = enqueue(job, bytes, Promise.resolve());
+  // A save's backup: after its main file's write, in the backup's own queue.
+  if (job.then) enqueue(job.then, bytes, written);
+};
+
+/** Runs a write once its file's earlier jobs and `after` have settled, and answers it. */
+function enqueue(
+  job: Pick<WorkerJob, "id" | "name" | "durable">,
+  bytes: Uint8Array,
+  after: Promise<void>,
+): Promise<void> {
   const queue = queues.get(job.name) ?? Promise.resolve();
-  const run = queue.then(() =>
+  const run = Promise.all([queue, after]).then(() =>
     replace(job.name, bytes, job.durable).then(
       () => scope.postMessage({ id: job.id }),
       (error: unknown) =>
@@ -50,7 +61,8 @@ scope.onmessage = (event) => {
     ),
   );
   queues.set(job.name, run);
-};
+  return run;
+}
 
 async function replace(name: string, bytes: Uint8Array, durable: boolean): Promise<void> {
   const folder = await root;
